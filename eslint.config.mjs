@@ -1,0 +1,107 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+
+const screenRule = {
+  patterns: [
+    {
+      group: ['expo-sqlite', '**/platform/sqlite*'],
+      message: 'Screens read through DatabaseHelper.',
+    },
+    { group: ['**/db/connection', '**/db/schema'], message: 'Screens never see SQL.' },
+  ],
+};
+
+export default tseslint.config(
+  {
+    ignores: [
+      'node_modules/',
+      'dist/',
+      '.expo/',
+      'e2e/output/',
+      'bench/data/',
+      'coverage/',
+      '**/*.js',
+      '**/*.mjs',
+      'expo-env.d.ts',
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+    },
+  },
+  {
+    files: ['src/models/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['react', 'react-*', 'expo*', '@expo/*', '**/platform/*', '**/db/*'],
+              message: 'Records import nothing but each other.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/db/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                'react',
+                'react-*',
+                'expo*',
+                '@expo/*',
+                '**/main/*',
+                '**/activities/*',
+                '**/components/*',
+              ],
+              message: 'The store is plain TypeScript: models and ports only.',
+            },
+            {
+              group: ['**/platform/*', '!**/platform/ports'],
+              message: 'The store reaches the platform through ports.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/main/**', 'src/activities/**', 'src/components/**'],
+    rules: { 'no-restricted-imports': ['error', screenRule] },
+  },
+  {
+    files: ['src/app/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/db/*', '**/platform/*', '**/models/*'],
+              message: 'A route file is one line: it exports one screen.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['**/*.test.ts', '**/*.test.tsx', 'test/**', 'e2e/**', 'bench/**'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+);

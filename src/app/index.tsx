@@ -1,0 +1,1 @@
+export { default } from '../main/my_app_start';

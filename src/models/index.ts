@@ -1,0 +1,12 @@
+export { Appsetting, type PasswordCrypto } from './appsetting';
+export { Calendar } from './calendar';
+export { Component } from './component';
+export { Contact } from './contact';
+export { Department } from './department';
+export { External } from './external';
+export { Faculty } from './faculty';
+export { Routine } from './routine';
+export { Socialpage } from './socialpage';
+export { Static } from './staticitems';
+export { Website } from './website';
+export type { FieldValue, RecordMap, RecordType, FieldList } from './fields';

@@ -1,0 +1,87 @@
+// The small interfaces through which the app reaches what the platform provides. Each is written
+// from what the app needs; each platform has one adapter (x.ts native, x.web.ts browser,
+// x.node.ts Node). The store reaches them only through `platform()`, which the app's root or the
+// Node tools install once at start.
+
+export type SqlValue = number | string | null | Uint8Array;
+export type Row = Record<string, SqlValue>;
+
+/** One SQLite connection as a driver offers it; the store wraps it in its serial handle. */
+export interface SqlConnection {
+  /** Runs SQL text that yields no rows (one or more statements, no parameters). */
+  exec(sql: string): Promise<void>;
+  /** Runs one statement with bound parameters. */
+  run(
+    sql: string,
+    params: readonly SqlValue[],
+  ): Promise<{ changes: number; lastInsertRowId: number }>;
+  /** Runs one query with bound parameters and yields every row, columns in result order. */
+  all(sql: string, params: readonly SqlValue[]): Promise<Row[]>;
+  close(): Promise<void>;
+}
+
+export interface SqlDriver {
+  /**
+   * Opens (creating when missing) the database file at `path`: a path text whose last
+   * segment is the file name. A path without "/" names a database in the driver's own place.
+   */
+  open(path: string): Promise<SqlConnection>;
+}
+
+/** SHA-256 and a cryptographically secure random source. */
+export interface CryptoPort {
+  sha256(data: Uint8Array): Promise<Uint8Array>;
+  randomBytes(count: number): Promise<Uint8Array>;
+}
+
+/** The application's private documents folder, where the members' photos live. */
+export interface DocumentsPort {
+  /** The folder's path text, without a trailing "/" (the database file is this + "apps.db"). */
+  path(): Promise<string>;
+}
+
+export interface Platform {
+  sql: SqlDriver;
+  crypto: CryptoPort;
+  documents: DocumentsPort;
+}
+
+let installed: Platform | undefined;
+
+/** Installs the platform's adapters; the root does this once, tools and tests with their own. */
+export function setPlatform(next: Platform): void {
+  installed = next;
+}
+
+export function platform(): Platform {
+  if (!installed) throw new Error('platform adapters are not installed');
+  return installed;
+}
+
+// Ports that only the screens use; each is a module with platform variants
+// (preferences.ts / preferences.web.ts ...), imported by the screens directly.
+
+/** The device's key-value preferences. */
+export interface PreferencesPort {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  getBool(key: string): Promise<boolean | null>;
+  setBool(key: string, value: boolean): Promise<void>;
+}
+
+/** The device's URL launcher: which handler opens a link (dialler, mail, browser ...). */
+export interface UrlLauncherPort {
+  canOpen(url: string): Promise<boolean>;
+  /** Opens the link with no options; answers what the platform answered. */
+  open(url: string): Promise<boolean>;
+}
+
+/** Brief on-screen messages at the platform's short duration. */
+export interface ToastPort {
+  show(text: string): void;
+}
+
+/** Asks the operating system to close the app; false where it cannot (iOS, web). */
+export interface AppExitPort {
+  exit(): boolean;
+}

@@ -1,0 +1,37 @@
+// SQLite on phones and on the web: expo-sqlite's async API (its sync API needs cross-origin
+// isolation on the web, which would block the university's pictures).
+import * as SQLite from 'expo-sqlite';
+import type { Row, SqlConnection, SqlDriver, SqlValue } from './ports';
+
+class ExpoConnection implements SqlConnection {
+  constructor(private readonly db: SQLite.SQLiteDatabase) {}
+
+  exec(sql: string): Promise<void> {
+    return this.db.execAsync(sql);
+  }
+
+  async run(sql: string, params: readonly SqlValue[]) {
+    const result = await this.db.runAsync(sql, params as SQLite.SQLiteBindValue[]);
+    return { changes: result.changes, lastInsertRowId: result.lastInsertRowId };
+  }
+
+  all(sql: string, params: readonly SqlValue[]): Promise<Row[]> {
+    return this.db.getAllAsync<Row>(sql, params as SQLite.SQLiteBindValue[]);
+  }
+
+  close(): Promise<void> {
+    return this.db.closeAsync();
+  }
+}
+
+export const expoSqlDriver: SqlDriver = {
+  async open(path: string) {
+    // Opened by name in a directory: the text before the last "/" is the directory.
+    const slash = path.lastIndexOf('/');
+    const db =
+      slash < 0
+        ? await SQLite.openDatabaseAsync(path)
+        : await SQLite.openDatabaseAsync(path.slice(slash + 1), undefined, path.slice(0, slash));
+    return new ExpoConnection(db);
+  },
+};

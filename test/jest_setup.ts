@@ -1,0 +1,15 @@
+// The one place where native edges that cannot run in Node are replaced. Everything else (the
+// store, SQLite, HTTP, the screens) runs for real in the tests.
+/* eslint-disable @typescript-eslint/no-require-imports */
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+require('react-native-gesture-handler/jestSetup');
+
+// expo-sqlite is native; the tests install the node:sqlite adapter instead.
+jest.mock('expo-sqlite', () => ({
+  openDatabaseAsync: () => Promise.reject(new Error('expo-sqlite is not available in tests')),
+}));
