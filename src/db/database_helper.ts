@@ -241,6 +241,49 @@ export class DatabaseHelperInstance {
   checkFacultyWiseView() {
     return this.single('SELECT facultywiseView from appsettings');
   }
+
+  // Feed imports and the photo download: each replaces its table by its feed (see import.ts).
+
+  getAllComponents(): Promise<void> {
+    return notYet('getAllComponents');
+  }
+  getAllFaculty(): Promise<void> {
+    return notYet('getAllFaculty');
+  }
+  getAllDepartment(): Promise<void> {
+    return notYet('getAllDepartment');
+  }
+  getAllContacts(): Promise<void> {
+    return notYet('getAllContacts');
+  }
+  downloadAllImage(): Promise<void> {
+    return notYet('downloadAllImage');
+  }
+  getAllRoutines(): Promise<void> {
+    return notYet('getAllRoutines');
+  }
+  getAllCalendars(): Promise<void> {
+    return notYet('getAllCalendars');
+  }
+  getAllWebsite(): Promise<void> {
+    return notYet('getAllWebsite');
+  }
+  getAllStatics(): Promise<void> {
+    return notYet('getAllStatics');
+  }
+  getAllExternals(): Promise<void> {
+    return notYet('getAllExternals');
+  }
+  getAllSocialpages(): Promise<void> {
+    return notYet('getAllSocialpages');
+  }
+  getAllAppsettings(): Promise<void> {
+    return notYet('getAllAppsettings');
+  }
+}
+
+function notYet(name: string): Promise<never> {
+  return Promise.reject(new Error(`${name} is not available yet`));
 }
 
 let _databaseHelper: DatabaseHelperInstance | undefined;

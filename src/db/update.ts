@@ -1,0 +1,46 @@
+// The full update after the connection check: the eleven imports and the photo download, one
+// after the other in this order, the settings last (the home grid shows only once they exist).
+import type { DatabaseHelperInstance } from './database_helper';
+
+type StepName =
+  | 'getAllComponents'
+  | 'getAllFaculty'
+  | 'getAllDepartment'
+  | 'getAllContacts'
+  | 'downloadAllImage'
+  | 'getAllRoutines'
+  | 'getAllCalendars'
+  | 'getAllWebsite'
+  | 'getAllStatics'
+  | 'getAllExternals'
+  | 'getAllSocialpages'
+  | 'getAllAppsettings';
+
+export const UPDATE_STEPS: readonly { operation: StepName; label: string }[] = [
+  { operation: 'getAllComponents', label: 'Modules' },
+  { operation: 'getAllFaculty', label: 'Faculties' },
+  { operation: 'getAllDepartment', label: 'Departments' },
+  { operation: 'getAllContacts', label: 'Members' },
+  { operation: 'downloadAllImage', label: 'Photos' },
+  { operation: 'getAllRoutines', label: 'Routines' },
+  { operation: 'getAllCalendars', label: 'Calendars' },
+  { operation: 'getAllWebsite', label: 'Website' },
+  { operation: 'getAllStatics', label: 'Static pages' },
+  { operation: 'getAllExternals', label: 'External links' },
+  { operation: 'getAllSocialpages', label: 'Social pages' },
+  { operation: 'getAllAppsettings', label: 'Settings' },
+];
+
+/** Called before each step: the step's number from 1, the count of steps and its label. */
+export type StepListener = (step: number, total: number, label: string) => void;
+
+/** Runs the twelve steps in order; the first error stops the update and reaches the caller. */
+export async function runUpdateSteps(
+  helper: DatabaseHelperInstance,
+  onStep?: StepListener,
+): Promise<void> {
+  for (const [index, step] of UPDATE_STEPS.entries()) {
+    onStep?.(index + 1, UPDATE_STEPS.length, step.label);
+    await helper[step.operation]();
+  }
+}
