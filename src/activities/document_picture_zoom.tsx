@@ -1,0 +1,127 @@
+// The zoom area around a calendar or routine picture: pinch between 0.3 and 2.0 of the fitted
+// size, drag bounded at 0.8 of the picture's shown extent, double tap back to the fitted size
+// and place, never a rotation. Scaling happens about the body's centre, which is also the
+// picture's centre because the picture is fitted and centred in the body.
+import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+
+export const MIN_SCALE = 0.3;
+export const MAX_SCALE = 2.0;
+export const PAN_BOUND = 0.8;
+const RESET_MS = 250;
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+export interface ZoomTransform {
+  scale: number;
+  translateX: number;
+  translateY: number;
+}
+
+export function clampScale(scale: number): number {
+  'worklet';
+  return Math.min(MAX_SCALE, Math.max(MIN_SCALE, scale));
+}
+
+/** Keeps an offset within 0.8 of the picture's extent at the given scale, either way. */
+export function clampOffset(offset: number, fittedExtent: number, scale: number): number {
+  'worklet';
+  const bound = PAN_BOUND * fittedExtent * scale;
+  return Math.min(bound, Math.max(-bound, offset));
+}
+
+/** The size a picture takes when scaled to fit entirely inside a frame, proportions kept. */
+export function containSize(picture: Size, frame: Size): Size {
+  if (picture.width <= 0 || picture.height <= 0) return frame;
+  const factor = Math.min(frame.width / picture.width, frame.height / picture.height);
+  return { width: picture.width * factor, height: picture.height * factor };
+}
+
+export interface DocumentPictureZoomProps {
+  /** The picture's fitted size in the body. */
+  fitted: Size;
+  children: ReactNode;
+  /** Told of every change, for whoever wants to follow the zoom. */
+  onTransform?(transform: ZoomTransform): void;
+}
+
+export function DocumentPictureZoom({ fitted, children, onTransform }: DocumentPictureZoomProps) {
+  const scale = useSharedValue(1);
+  const translateX = useSharedValue(0);
+  const translateY = useSharedValue(0);
+  const start = useSharedValue({ scale: 1, translateX: 0, translateY: 0 });
+  const width = fitted.width;
+  const height = fitted.height;
+
+  const report = (next: ZoomTransform) => onTransform?.(next);
+
+  const apply = (nextScale: number, x: number, y: number) => {
+    'worklet';
+    scale.value = nextScale;
+    translateX.value = clampOffset(x, width, nextScale);
+    translateY.value = clampOffset(y, height, nextScale);
+  };
+
+  const remember = () => {
+    'worklet';
+    start.value = {
+      scale: scale.value,
+      translateX: translateX.value,
+      translateY: translateY.value,
+    };
+  };
+
+  const pinch = Gesture.Pinch()
+    .withTestId('pinch')
+    .runOnJS(true)
+    .onStart(remember)
+    .onUpdate((event) => {
+      apply(clampScale(start.value.scale * event.scale), translateX.value, translateY.value);
+      report({ scale: scale.value, translateX: translateX.value, translateY: translateY.value });
+    });
+
+  const pan = Gesture.Pan()
+    .withTestId('pan')
+    .runOnJS(true)
+    .onStart(remember)
+    .onUpdate((event) => {
+      apply(
+        scale.value,
+        start.value.translateX + event.translationX,
+        start.value.translateY + event.translationY,
+      );
+      report({ scale: scale.value, translateX: translateX.value, translateY: translateY.value });
+    });
+
+  const doubleTap = Gesture.Tap()
+    .withTestId('doubleTap')
+    .runOnJS(true)
+    .numberOfTaps(2)
+    .onEnd(() => {
+      scale.value = withTiming(1, { duration: RESET_MS });
+      translateX.value = withTiming(0, { duration: RESET_MS });
+      translateY.value = withTiming(0, { duration: RESET_MS });
+      report({ scale: 1, translateX: 0, translateY: 0 });
+    });
+
+  const transformStyle = useAnimatedStyle(() => ({
+    transform: [
+      { translateX: translateX.value },
+      { translateY: translateY.value },
+      { scale: scale.value },
+    ],
+  }));
+
+  return (
+    <GestureDetector gesture={Gesture.Simultaneous(pinch, pan, doubleTap)}>
+      <Animated.View style={[styles.fill, transformStyle]}>{children}</Animated.View>
+    </GestureDetector>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,70 @@
+// The in-app browser screen that the external links, the notice board and the gallery share:
+// a title bar with the navigation controls over a web view that fills the rest of the screen.
+import { router } from 'expo-router';
+import { useCallback, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Snackbar } from 'react-native-paper';
+import { NavigationControls } from '../components/navigation_controls';
+import { InAppWebView } from '../platform/webview';
+import type { WebViewController } from '../platform/webview_port';
+
+const MESSAGE_DURATION_MS = 4000;
+
+/** A promise with its fulfilment handed out, settled at most once. */
+function oneShot<T>(): { promise: Promise<T>; fulfil(value: T): void } {
+  let fulfil: (value: T) => void = () => undefined;
+  const promise = new Promise<T>((resolve) => {
+    fulfil = resolve;
+  });
+  return { promise, fulfil };
+}
+
+export interface InAppBrowserProps {
+  title: string;
+  url: string;
+}
+
+export function InAppBrowser({ title, url }: InAppBrowserProps) {
+  const [isLoading, setIsLoading] = useState(true);
+  const [controller] = useState(() => oneShot<WebViewController>());
+  const [message, setMessage] = useState<string>();
+
+  // Only the first finished page ends the loading state; later pages load without the indicator.
+  const pageFinished = useCallback(() => setIsLoading(false), []);
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => router.back()} />
+        <Appbar.Content title={title} />
+        <NavigationControls webViewControllerFuture={controller.promise} showMessage={setMessage} />
+      </Appbar.Header>
+      <View style={styles.body}>
+        <InAppWebView
+          initialUrl={url}
+          onWebViewCreated={controller.fulfil}
+          onPageFinished={pageFinished}
+          style={styles.body}
+        />
+        {isLoading ? (
+          <View style={styles.overlay} pointerEvents="none">
+            <ActivityIndicator accessibilityLabel="Loading" />
+          </View>
+        ) : null}
+      </View>
+      <Snackbar
+        visible={message !== undefined}
+        duration={MESSAGE_DURATION_MS}
+        onDismiss={() => setMessage(undefined)}
+      >
+        {message ?? ''}
+      </Snackbar>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: { flex: 1 },
+  overlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,1 @@
+export { default } from '../activities/external_link_view';

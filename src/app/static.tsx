@@ -1,0 +1,1 @@
+export { default } from '../activities/static_item_view';
