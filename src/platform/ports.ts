@@ -40,10 +40,63 @@ export interface DocumentsPort {
   path(): Promise<string>;
 }
 
+/** One answer to a GET: its status and its body as the bytes arrive. */
+export interface HttpResponse {
+  status: number;
+  /** The body in chunks; iterating fails when the connection breaks or the request is aborted. */
+  body: AsyncIterable<Uint8Array>;
+}
+
+/** The HTTP client: plain GETs of absolute addresses. */
+export interface HttpPort {
+  /**
+   * One GET with no body, no headers of the app's own and no credentials; redirects are followed
+   * (at most 5 where the platform lets us count them). Fails when the server cannot be reached,
+   * the connection breaks, or `signal` aborts; any status is an answer.
+   */
+  get(url: string, signal: AbortSignal): Promise<HttpResponse>;
+}
+
+/** The members' photo files in the documents folder, by their name relative to it. */
+export interface PhotoFilesPort {
+  /**
+   * Stores `chunks` under `name`, creating missing parent folders. The bytes go to a temporary
+   * file that replaces the earlier one only once every chunk has arrived; when `chunks` fails the
+   * temporary file is removed and the earlier file stays as it was.
+   */
+  writeFile(name: string, chunks: AsyncIterable<Uint8Array>): Promise<void>;
+  /** A URI a picture view can display for the photo stored under `name`, or null when none. */
+  photoUri(name: string): Promise<string | null>;
+}
+
+/** One address of a resolved host name. */
+export interface ResolvedAddress {
+  address: string;
+  /** The address in its raw byte form (4 bytes for IPv4, 16 for IPv6). */
+  rawAddress: Uint8Array;
+}
+
+/** The name could not be resolved or the network cannot be reached. */
+export class SocketError extends Error {
+  override name = 'SocketError';
+}
+
+/** Host name resolution, for the connectivity check. */
+export interface ResolverPort {
+  /**
+   * Resolves `host` (a host name, optionally followed by ":port"); fails with a SocketError when
+   * the name cannot be resolved or there is no network.
+   */
+  lookup(host: string): Promise<ResolvedAddress[]>;
+}
+
 export interface Platform {
   sql: SqlDriver;
   crypto: CryptoPort;
   documents: DocumentsPort;
+  http: HttpPort;
+  files: PhotoFilesPort;
+  resolver: ResolverPort;
 }
 
 let installed: Platform | undefined;

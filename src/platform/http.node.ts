@@ -1,0 +1,42 @@
+// HTTP for Node (tests and command-line tools): node:http and node:https, following redirects
+// ourselves so that the limit of 5 holds.
+import type { IncomingMessage } from 'node:http';
+import type { HttpPort, HttpResponse } from './ports';
+
+type HttpModule = Pick<typeof import('node:http'), 'get'>;
+
+const MAX_REDIRECTS = 5;
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+
+function moduleFor(url: URL): HttpModule {
+  if (url.protocol === 'http:') return process.getBuiltinModule('node:http') as HttpModule;
+  if (url.protocol === 'https:') return process.getBuiltinModule('node:https') as HttpModule;
+  throw new Error(`Unsupported address ${url.href}`);
+}
+
+function send(url: URL, signal: AbortSignal): Promise<IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    // No headers of our own beyond what the protocol needs.
+    const request = moduleFor(url).get(url, { signal }, resolve);
+    request.on('error', reject);
+  });
+}
+
+export const nodeHttp: HttpPort = {
+  async get(address: string, signal: AbortSignal): Promise<HttpResponse> {
+    let url = new URL(address);
+    for (let redirects = 0; ; redirects++) {
+      const response = await send(url, signal);
+      const status = response.statusCode ?? 0;
+      const location = response.headers.location;
+      if (!REDIRECTS.has(status) || location === undefined) {
+        return { status, body: response };
+      }
+      response.resume();
+      if (redirects >= MAX_REDIRECTS) {
+        throw new Error(`Too many redirects (more than ${MAX_REDIRECTS}) from ${address}`);
+      }
+      url = new URL(location, url);
+    }
+  },
+};
