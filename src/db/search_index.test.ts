@@ -1,0 +1,224 @@
+import { existsSync } from 'node:fs';
+import { nodePlatform } from '../platform/platform.node';
+import { setPlatform, type SqlDriver } from '../platform/ports';
+import { nodeSqlDriver } from '../platform/sqlite.node';
+import { openTestStore, type TestStore } from '../../test/store';
+import type { SqlValue } from './connection';
+import {
+  _closeSearchIndex,
+  foldText,
+  rebuildSearchIndex,
+  searchMembers,
+  typedDigits,
+} from './search_index';
+
+type Member = Record<string, SqlValue>;
+
+const MEMBERS: Member[] = [
+  {
+    id: 1,
+    name: 'Ayşe Yılmaz',
+    designation: 'Lecturer',
+    departmentName: 'Physics',
+    facultyName: 'Faculty of Science',
+    phone: '+880 2 9661',
+    mobile: '01711 223344',
+    privacyStatus: 0,
+  },
+  {
+    id: 2,
+    name: 'Bob Stone',
+    designation: 'Professor',
+    departmentName: 'Chemistry',
+    facultyName: 'Faculty of Science',
+    mobile: '01999 000111, 01888 000222',
+    privacyStatus: 1,
+  },
+  {
+    id: 3,
+    name: 'Proffitt Anna',
+    designation: 'Registrar',
+    departmentName: 'Administration',
+    facultyName: 'Office',
+    mobile: '01555 666777',
+    privacyStatus: null,
+  },
+  {
+    id: 4,
+    name: 'José Núñez',
+    designation: 'Lab Assistant',
+    departmentName: 'Geología',
+    facultyName: 'Faculty of Science',
+    phone: null,
+    mobile: null,
+    privacyStatus: 0,
+  },
+  {
+    id: 5,
+    name: 'Zoë Kaya',
+    designation: 'Dean',
+    departmentName: 'Physics',
+    facultyName: 'Faculty of Science',
+    photo: 'zoe.jpg',
+    privacyStatus: 0,
+  },
+];
+
+// The browser's SQLite has no FTS5; this driver refuses it the same way.
+const withoutFts: SqlDriver = {
+  async open(path) {
+    const conn = await nodeSqlDriver.open(path);
+    return {
+      ...conn,
+      exec: (sql) =>
+        /fts5/i.test(sql) ? Promise.reject(new Error('no such module: fts5')) : conn.exec(sql),
+      run: (sql, params) => conn.run(sql, params),
+      all: (sql, params) => conn.all(sql, params),
+      close: () => conn.close(),
+    };
+  },
+};
+
+async function fill(store: TestStore, members: readonly Member[]) {
+  const db = await store.helper.database;
+  for (const m of members) await db.insert('contacts', m);
+}
+
+const names = (hits: { name?: string }[]) => hits.map((h) => h.name);
+
+describe.each([
+  ['with FTS5', nodeSqlDriver],
+  ['without FTS5', withoutFts],
+])('member search %s', (_label, driver) => {
+  let store: TestStore;
+
+  beforeEach(async () => {
+    store = await openTestStore();
+    setPlatform({ ...nodePlatform({ documents: store.documents }), sql: driver });
+    await fill(store, MEMBERS);
+    await rebuildSearchIndex(store.helper);
+  });
+
+  afterEach(async () => {
+    await _closeSearchIndex(store.helper);
+    await store.cleanup();
+  });
+
+  test.each([
+    ['ayse', false, ['Ayşe Yılmaz']],
+    ['YILMAZ', false, ['Ayşe Yılmaz']],
+    ['yıl', false, ['Ayşe Yılmaz']],
+    ['josé nú', false, ['José Núñez']],
+    ['nunez', false, ['José Núñez']],
+    ['zoe', false, ['Zoë Kaya']],
+    ['geologia', false, ['José Núñez']],
+    // names first (word starts before inner matches), then designations, departments, faculties
+    ['prof', false, ['Proffitt Anna', 'Bob Stone']],
+    ['a', false, ['Ayşe Yılmaz', 'Proffitt Anna', 'Zoë Kaya', 'José Núñez', 'Bob Stone']],
+    ['science', false, ['Ayşe Yılmaz', 'Bob Stone', 'José Núñez', 'Zoë Kaya']],
+    ['ph', false, ['Ayşe Yılmaz', 'Zoë Kaya']],
+    // numbers: the typed digits, whatever spaces and signs surround them
+    ['711 22', false, ['Ayşe Yılmaz']],
+    ['+880 2-96', false, ['Ayşe Yılmaz']],
+    ['17', false, ['Ayşe Yılmaz']],
+    // private numbers (privacyStatus 1 and NULL) only after a login
+    ['01999', false, []],
+    ['01999', true, ['Bob Stone']],
+    ['000222', true, ['Bob Stone']],
+    ['666', false, []],
+    ['666', true, ['Proffitt Anna']],
+    ['55', false, []],
+    ['55', true, ['Proffitt Anna']],
+    ['nobody', true, []],
+    ['   ', true, []],
+    // query syntax is matched literally
+    ['"a" OR *', true, []],
+    ["o'", true, []],
+  ])('%j (logged in: %s)', async (typed, loggedIn, expected) => {
+    expect(names(await searchMembers(store.helper, typed, loggedIn))).toEqual(expected);
+  });
+
+  test('a hit carries what its row shows and the id that opens the card', async () => {
+    expect(await searchMembers(store.helper, 'kaya', false)).toEqual([
+      {
+        id: 5,
+        name: 'Zoë Kaya',
+        designation: 'Dean',
+        departmentName: 'Physics',
+        photo: 'zoe.jpg',
+      },
+    ]);
+  });
+});
+
+describe('the index follows the store', () => {
+  let store: TestStore;
+  beforeEach(async () => {
+    store = await openTestStore();
+  });
+  afterEach(async () => {
+    await _closeSearchIndex(store.helper);
+    await store.cleanup();
+  });
+
+  test('an empty store finds nothing, and the index lives in its own file beside apps.db', async () => {
+    expect(await searchMembers(store.helper, 'a', true)).toEqual([]);
+    expect(await searchMembers(store.helper, 'anything', true)).toEqual([]);
+    expect(existsSync(`${store.documents}search.db`)).toBe(true);
+    const tables = await (
+      await store.helper.database
+    ).rawQuery("SELECT name FROM sqlite_master WHERE type IN ('table', 'index')");
+    expect(tables).toHaveLength(11);
+  });
+
+  test('a store imported before any rebuild is indexed at the first search', async () => {
+    await fill(store, MEMBERS.slice(0, 2));
+    expect(names(await searchMembers(store.helper, 'stone', false))).toEqual(['Bob Stone']);
+  });
+
+  test('a rebuild replaces the members of the previous import', async () => {
+    await fill(store, MEMBERS.slice(0, 2));
+    await rebuildSearchIndex(store.helper);
+    const db = await store.helper.database;
+    await db.rawDelete('DELETE FROM contacts');
+    await fill(store, [{ ...MEMBERS[4], id: 9 }]);
+    await rebuildSearchIndex(store.helper);
+    expect(await searchMembers(store.helper, 'stone', true)).toEqual([]);
+    expect((await searchMembers(store.helper, 'zoe', true)).map((h) => h.id)).toEqual([9]);
+  });
+
+  test('at most one page of hits, in name order within a match kind', async () => {
+    const many = Array.from({ length: 80 }, (_, i) => ({
+      id: 100 + i,
+      name: `Member ${String(79 - i).padStart(2, '0')}`,
+      privacyStatus: 0,
+    }));
+    await fill(store, many);
+    await rebuildSearchIndex(store.helper);
+    for (const typed of ['m', 'me', 'member']) {
+      const hits = await searchMembers(store.helper, typed, false);
+      expect(names(hits)).toEqual(
+        Array.from({ length: 50 }, (_, i) => `Member ${String(i).padStart(2, '0')}`),
+      );
+    }
+  });
+});
+
+test.each([
+  ['Ayşe  YILMAZ ', 'ayse yilmaz'],
+  ['Łukasz Østergaard', 'lukasz ostergaard'],
+  ['Straße Æsir Œuvre', 'strasse aesir oeuvre'],
+  ['İstanbul', 'istanbul'],
+  ['Ｆｕｌｌ', 'full'],
+])('foldText(%j) is %j', (input, folded) => {
+  expect(foldText(input)).toBe(folded);
+});
+
+test.each([
+  ['+880 (2) 96-61', '88029661'],
+  ['017', '017'],
+  ['ab12', undefined],
+  ['  ', undefined],
+])('typedDigits(%j) is %j', (input, digits) => {
+  expect(typedDigits(input)).toBe(digits);
+});
