@@ -13,3 +13,6 @@ require('react-native-gesture-handler/jestSetup');
 jest.mock('expo-sqlite', () => ({
   openDatabaseAsync: () => Promise.reject(new Error('expo-sqlite is not available in tests')),
 }));
+
+// Firebase Cloud Messaging is native: a stand-in records the topic and delivers test messages.
+jest.mock('@react-native-firebase/messaging', () => require('./push_stand_in'));

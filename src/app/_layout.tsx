@@ -1,1 +1,1 @@
-export { default } from '../main/root';
+export { default, unstable_settings } from '../main/root';

@@ -1,10 +1,278 @@
-import { Text, View } from 'react-native';
+import { DrawerActions } from '@react-navigation/native';
+import { useDrawerStatus } from '@react-navigation/drawer';
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { useFocusEffect, useNavigation } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { BackHandler, FlatList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Menu, Text } from 'react-native-paper';
+import { ProgressDialog } from '../components/progress_dialog';
 import { DatabaseHelper } from '../db/database_helper';
+import { appExit } from '../platform/exit';
+import { preferences } from '../platform/preferences';
+import { toast } from '../platform/toast';
+import { BackgroundPicture } from './background_picture';
+import { checkConnection } from './connectivity';
+import { FONT_FAMILIES, fontFamilyFor } from './fonts';
+import {
+  backgroundAddress,
+  checkDB,
+  getSharedPrefsIconColor,
+  lastUpdateMessage,
+  tilesOf,
+  tryLogin,
+  updateApp,
+  type HomeData,
+  type ProgressControl,
+} from './home_actions';
+import { useHomeBuild } from './home_build';
+import { ChoiceDialog, ExitDialog, LoginDialog } from './home_dialogs';
+import { ICON_COLOR_OPTIONS, ICON_COLORS, type IconColorName } from './icon_colors';
+import { launchInBackground } from './links';
+import { MyMenu } from './my_menu';
+import { changeFont, useThemeHolder } from './theme';
 
+export const TITLE_BAR_GREEN = '#1B5E20';
+export const SCREEN_GREEN = '#C5E1A5';
+
+type DialogName = 'login' | 'fontStyle' | 'iconColor' | 'exit';
+
+/** The settings menu, in its order: label and value. */
+const MENU_ENTRIES = [
+  ['Login', 'login'],
+  ['Font Style', 'fontStyle'],
+  ['Icon Color', 'iconColor'],
+  ['Last Update', 'lastUpdate'],
+  ['Update App', 'update'],
+] as const;
+
+/** The home screen: the grid of tiles over the picture, or the prompt to fetch the data. */
 export default function MyAppStart() {
+  const helper = DatabaseHelper();
+  const { build, rebuild } = useHomeBuild();
+  const holder = useThemeHolder();
+  const navigation = useNavigation();
+  const drawerStatus = useDrawerStatus();
+
+  // undefined until the first checkDB answers; a failed reload keeps the previous answer.
+  const [loaded, setLoaded] = useState<{ data: HomeData | undefined } | undefined>(undefined);
+  const [iconColor, setIconColor] = useState<IconColorName | undefined>(undefined);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [dialog, setDialog] = useState<DialogName | undefined>(undefined);
+  const [progress, setProgress] = useState<{ visible: boolean; step?: string }>({
+    visible: false,
+  });
+  const latestBuild = useRef(0);
+
+  useEffect(() => {
+    void getSharedPrefsIconColor().then(setIconColor);
+  }, []);
+
+  useEffect(() => {
+    latestBuild.current = Math.max(latestBuild.current, build);
+    checkDB().then(
+      (data) => {
+        // An older reload that ends late does not replace a newer answer.
+        if (build === latestBuild.current) setLoaded({ data });
+      },
+      (error: unknown) => console.log(`checkDB: ${String(error)}`),
+    );
+  }, [build]);
+
+  const progressControl = useMemo<ProgressControl>(
+    () => ({
+      // Only one progress dialog is ever on screen.
+      show: () => setProgress((p) => (p.visible ? p : { visible: true })),
+      hide: () => setProgress({ visible: false }),
+      step: (text) => setProgress((p) => (p.visible ? { visible: true, step: text } : p)),
+    }),
+    [],
+  );
+
+  const startUpdate = useCallback(
+    () => launchInBackground(updateApp(progressControl, rebuild)),
+    [progressControl, rebuild],
+  );
+
+  const settings = loaded?.data?.settings ?? [];
+
+  const onMenu = (value: string) => {
+    setMenuOpen(false);
+    switch (value) {
+      case 'login':
+      case 'fontStyle':
+      case 'iconColor':
+        setDialog(value);
+        return;
+      case 'lastUpdate': {
+        const message = lastUpdateMessage(settings);
+        if (message !== undefined) toast.show(message);
+        return;
+      }
+      case 'update':
+        progressControl.show();
+        startUpdate();
+        return;
+    }
+  };
+
+  const showExitPopup = useCallback((): boolean => {
+    if (drawerStatus === 'open') {
+      navigation.dispatch(DrawerActions.closeDrawer());
+      return false;
+    }
+    setDialog('exit');
+    return false;
+  }, [drawerStatus, navigation]);
+
+  useFocusEffect(
+    useCallback(() => {
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+        // Leaving happens inside the exit dialog, never by the back button itself.
+        showExitPopup();
+        return true;
+      });
+      return () => subscription.remove();
+    }, [showExitPopup]),
+  );
+
+  const chooseIconColor = async (name: IconColorName) => {
+    try {
+      await preferences.setString('iconColor', name);
+    } catch (error) {
+      console.log(`_askedToLeadIconColor: ${String(error)}`);
+      return;
+    }
+    setIconColor(name);
+    rebuild();
+    setDialog(undefined);
+  };
+
+  const onUpdatePrompt = async () => {
+    if (await checkConnection()) progressControl.show();
+    startUpdate();
+  };
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>{DatabaseHelper().appName}</Text>
+    <View style={styles.screen}>
+      <Appbar.Header style={styles.titleBar}>
+        <Appbar.Action
+          icon="menu"
+          color="#ffffff"
+          accessibilityLabel="Open navigation menu"
+          onPress={() => navigation.dispatch(DrawerActions.openDrawer())}
+        />
+        <Appbar.Content title={helper.appName} color="#ffffff" />
+        <Menu
+          visible={menuOpen}
+          onDismiss={() => setMenuOpen(false)}
+          anchor={
+            <Appbar.Action
+              icon="dots-vertical"
+              color="#ffffff"
+              accessibilityLabel="Settings menu"
+              onPress={() => setMenuOpen(true)}
+            />
+          }
+        >
+          {MENU_ENTRIES.map(([label, value]) => (
+            <Menu.Item key={value} title={label} onPress={() => onMenu(value)} />
+          ))}
+        </Menu>
+      </Appbar.Header>
+
+      <View style={styles.body}>
+        {loaded === undefined ? (
+          <View style={styles.centre}>
+            <ActivityIndicator accessibilityLabel="Loading" />
+          </View>
+        ) : loaded.data ? (
+          <Grid data={loaded.data} warn={iconColor && ICON_COLORS[iconColor]} />
+        ) : (
+          <View style={styles.centre}>
+            <Button
+              mode="elevated"
+              accessibilityLabel="Tap to update data"
+              onPress={() => launchInBackground(onUpdatePrompt())}
+              labelStyle={styles.promptLabel}
+            >
+              {'\n'}
+              <FontAwesome name="refresh" size={24} />
+              {'\n\n'}
+              <Text style={styles.promptTitle}>Tap to update data</Text>
+              {'\n\n'}
+              Internet connection required!{'\n'}
+            </Button>
+          </View>
+        )}
+      </View>
+
+      <ProgressDialog
+        visible={progress.visible}
+        step={progress.step}
+        onDismiss={progressControl.hide}
+      />
+      <LoginDialog
+        visible={dialog === 'login'}
+        onLogin={(typed) => tryLogin(settings, typed)}
+        onDismiss={() => setDialog(undefined)}
+      />
+      <ChoiceDialog
+        title="Select Font"
+        visible={dialog === 'fontStyle'}
+        options={FONT_FAMILIES}
+        fontOf={fontFamilyFor}
+        onChoose={(family) => {
+          void changeFont(holder, family);
+          setDialog(undefined);
+        }}
+        onDismiss={() => setDialog(undefined)}
+      />
+      <ChoiceDialog
+        title="Select Color"
+        visible={dialog === 'iconColor'}
+        options={ICON_COLOR_OPTIONS}
+        onChoose={(name) => void chooseIconColor(name)}
+        onDismiss={() => setDialog(undefined)}
+      />
+      <ExitDialog
+        visible={dialog === 'exit'}
+        onYes={() => {
+          if (!appExit.exit()) setDialog(undefined);
+        }}
+        onDismiss={() => setDialog(undefined)}
+      />
     </View>
   );
 }
+
+function Grid({ data, warn }: { data: HomeData; warn: string | undefined }) {
+  const tiles = tilesOf(data, warn);
+  const background = backgroundAddress(data.settings);
+  return (
+    <View style={styles.fill}>
+      {background ? <BackgroundPicture uri={background} /> : null}
+      <FlatList
+        testID="home-grid"
+        data={tiles}
+        numColumns={2}
+        keyExtractor={(_tile, index) => String(index)}
+        renderItem={({ item }) => (
+          <View style={styles.cell}>
+            <MyMenu {...item} />
+          </View>
+        )}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: SCREEN_GREEN },
+  titleBar: { backgroundColor: TITLE_BAR_GREEN },
+  body: { flex: 1 },
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  cell: { width: '50%', aspectRatio: 1 },
+  promptLabel: { textAlign: 'center' },
+  promptTitle: { fontSize: 20 },
+});

@@ -1,9 +1,69 @@
+import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
-import { setPlatform } from '../platform/ports';
+import { useEffect, useMemo, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider, type MD3Theme } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { ToastHost } from '../components/toast_host';
 import { appPlatform } from '../platform/platform';
+import { setPlatform } from '../platform/ports';
+import { preferences } from '../platform/preferences';
+import { push } from '../platform/push';
+import { PACKAGED_FONTS } from './fonts';
+import { AppStatusBar } from './status_bar';
+import { buildTheme, DEFAULT_FONT_FAMILY, ThemeHolderContext, type ThemeHolder } from './theme';
 
+// Installed before any screen reads the store.
 setPlatform(appPlatform);
 
-export default function MyApp() {
-  return <Stack />;
+/** Every other screen opens on top of the home screen, also when a link opens one directly. */
+export const unstable_settings = { initialRouteName: '(home)' };
+
+/** Reads the saved family; an absent one gives "Roboto", a failure keeps the kit's font. */
+export async function getSharedPrefsFontStyle(): Promise<string | undefined> {
+  try {
+    return (await preferences.getString('fontStyle')) ?? DEFAULT_FONT_FAMILY;
+  } catch (error) {
+    console.log(`getSharedPrefsFontStyle: ${String(error)}`);
+    return undefined;
+  }
 }
+
+export default function MyApp() {
+  const [fontFamily, setFontFamily] = useState<string | undefined>(undefined);
+  // Set by changeFont; from then on it stays until the process ends.
+  const [replaced, setReplaced] = useState<MD3Theme | undefined>(undefined);
+  // The text shows in the kit's font until the files have loaded; nothing waits for them.
+  useFonts(PACKAGED_FONTS);
+
+  useEffect(() => {
+    let live = true;
+    void getSharedPrefsFontStyle().then((family) => {
+      if (live && family !== undefined) setFontFamily(family);
+    });
+    push.start();
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const holder = useMemo<ThemeHolder>(() => ({ replaceTheme: setReplaced }), []);
+  const theme = useMemo(() => replaced ?? buildTheme(fontFamily), [replaced, fontFamily]);
+
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <ThemeHolderContext.Provider value={holder}>
+          <PaperProvider theme={theme}>
+            <AppStatusBar />
+            <Stack screenOptions={{ headerShown: false, title: '' }} />
+            <ToastHost />
+          </PaperProvider>
+        </ThemeHolderContext.Provider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,1 +1,1 @@
-export { default } from '../main/my_app_start';
+export { default } from '../../main/my_app_start';

@@ -1,0 +1,98 @@
+// Draws the packaged pictures: the logo (assets/images/logo.png) and the members' stand-in
+// photo (assets/images/avatar.jpg). Run with `tsx scripts/draw_assets.ts`.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { encodeJpeg, encodePng, type Picture } from './image_writers';
+
+type Rgba = readonly [number, number, number, number];
+/** How much of the pixel around (x, y) a shape covers, from 0 to 1. */
+type Shape = (x: number, y: number) => boolean;
+
+const SUBSAMPLES = 4;
+
+function canvas(width: number, height: number, fill: Rgba): Picture {
+  const rgba = new Uint8Array(width * height * 4);
+  for (let i = 0; i < width * height; i++) rgba.set(fill, i * 4);
+  return { width, height, rgba };
+}
+
+/** Paints a shape with its edges smoothed by sampling each pixel SUBSAMPLES² times. */
+function paint(picture: Picture, shape: Shape, color: Rgba): void {
+  const { width, height, rgba } = picture;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      let hits = 0;
+      for (let sy = 0; sy < SUBSAMPLES; sy++) {
+        for (let sx = 0; sx < SUBSAMPLES; sx++) {
+          if (shape(x + (sx + 0.5) / SUBSAMPLES, y + (sy + 0.5) / SUBSAMPLES)) hits++;
+        }
+      }
+      if (hits === 0) continue;
+      const a = (hits / SUBSAMPLES ** 2) * (color[3] / 255);
+      const i = (y * width + x) * 4;
+      for (let c = 0; c < 3; c++) rgba[i + c] = Math.round(color[c] * a + rgba[i + c] * (1 - a));
+      rgba[i + 3] = Math.round(255 * a + rgba[i + 3] * (1 - a));
+    }
+  }
+}
+
+const circle =
+  (cx: number, cy: number, r: number): Shape =>
+  (x, y) =>
+    (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
+
+const ellipse =
+  (cx: number, cy: number, rx: number, ry: number): Shape =>
+  (x, y) =>
+    ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1;
+
+/** A convex polygon given clockwise (screen coordinates). */
+const polygon =
+  (points: readonly (readonly [number, number])[]): Shape =>
+  (x, y) =>
+    points.every(([ax, ay], i) => {
+      const [bx, by] = points[(i + 1) % points.length];
+      return (bx - ax) * (y - ay) - (by - ay) * (x - ax) >= 0;
+    });
+
+const INDIGO: Rgba = [0x3f, 0x51, 0xb5, 255];
+const WHITE: Rgba = [255, 255, 255, 255];
+const AMBER: Rgba = [0xff, 0xc1, 0x07, 255];
+
+/** An indigo disc with a white open book and an amber "V" above it. */
+export function drawLogo(size = 512): Picture {
+  const s = size / 512;
+  const p = (x: number, y: number) => [x * s, y * s] as const;
+  const picture = canvas(size, size, [0, 0, 0, 0]);
+  paint(picture, circle(256 * s, 256 * s, 250 * s), INDIGO);
+  // The book: two pages meeting at the spine.
+  paint(picture, polygon([p(96, 300), p(250, 330), p(250, 420), p(96, 390)]), WHITE);
+  paint(picture, polygon([p(262, 330), p(416, 300), p(416, 390), p(262, 420)]), WHITE);
+  // The "V": two slanted strokes meeting at the bottom.
+  paint(picture, polygon([p(150, 96), p(200, 96), p(276, 276), p(236, 276)]), AMBER);
+  paint(picture, polygon([p(312, 96), p(362, 96), p(276, 276), p(236, 276)]), AMBER);
+  return picture;
+}
+
+/** A grey silhouette, head over shoulders, on a light background. */
+export function drawAvatar(size = 256): Picture {
+  const s = size / 256;
+  const picture = canvas(size, size, [0xe0, 0xe0, 0xe0, 255]);
+  const grey: Rgba = [0x9e, 0x9e, 0x9e, 255];
+  paint(picture, circle(128 * s, 96 * s, 48 * s), grey);
+  paint(picture, ellipse(128 * s, 250 * s, 96 * s, 90 * s), grey);
+  return picture;
+}
+
+function main(): void {
+  const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+  const logo = join(root, 'assets/images/logo.png');
+  const avatar = join(root, 'assets/images/avatar.jpg');
+  mkdirSync(dirname(logo), { recursive: true });
+  writeFileSync(logo, encodePng(drawLogo()));
+  writeFileSync(avatar, encodeJpeg(drawAvatar()));
+  console.log(`drew ${logo} and ${avatar}`);
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) main();

@@ -1,0 +1,1 @@
+export { default } from '../../main/home_drawer';

@@ -1,0 +1,36 @@
+import { Lato_400Regular } from '@expo-google-fonts/lato';
+import { Raleway_400Regular } from '@expo-google-fonts/raleway';
+import { Roboto_400Regular } from '@expo-google-fonts/roboto';
+import { Rubik_400Regular } from '@expo-google-fonts/rubik';
+import { SourceSansPro_400Regular } from '@expo-google-fonts/source-sans-pro';
+import { Ubuntu_400Regular } from '@expo-google-fonts/ubuntu';
+import { SYSTEM_SANS, SYSTEM_SERIF } from './system_fonts';
+
+/** The families offered in "Select Font", in this order. */
+export const FONT_FAMILIES = [
+  'Georgia',
+  'Ubuntu',
+  'Raleway',
+  'Aller',
+  'Lato',
+  'Rubik',
+  'SourceSansPro',
+] as const;
+
+/** The font files packaged with the app, loaded at start under the family names themselves. */
+export const PACKAGED_FONTS = {
+  Roboto: Roboto_400Regular,
+  Lato: Lato_400Regular,
+  Raleway: Raleway_400Regular,
+  Rubik: Rubik_400Regular,
+  Ubuntu: Ubuntu_400Regular,
+  SourceSansPro: SourceSansPro_400Regular,
+};
+
+// Georgia and Aller have no free font file to package: the platform's serif and sans stand in.
+const STAND_INS: Record<string, string> = { Georgia: SYSTEM_SERIF, Aller: SYSTEM_SANS };
+
+/** The family name to draw with; a stored name is used unchanged unless it needs a stand-in. */
+export function fontFamilyFor(family: string): string {
+  return STAND_INS[family] ?? family;
+}

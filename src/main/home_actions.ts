@@ -1,0 +1,162 @@
+import { DatabaseHelper } from '../db/database_helper';
+import { runUpdateSteps } from '../db/update';
+import type { Appsetting, Component, External, Static } from '../models';
+import { platform } from '../platform/ports';
+import { preferences } from '../platform/preferences';
+import { toast } from '../platform/toast';
+import { checkConnection } from './connectivity';
+import { iconColorNamed, type IconColorName } from './icon_colors';
+import { NO_CONNECTION, type MyMenuFields } from './my_menu';
+import { _savePref } from './theme';
+
+/** What the home screen loads from the store at every build. */
+export interface HomeData {
+  components: Component[];
+  externals: External[];
+  statics: Static[];
+  facultyWise: number | undefined;
+  calendars: number;
+  routines: number;
+  settings: Appsetting[];
+}
+
+/** The home screen's data, or undefined when the store does not hold exactly one settings row. */
+export async function checkDB(): Promise<HomeData | undefined> {
+  const helper = DatabaseHelper();
+  if ((await helper.getAppsettingCount()) !== 1) return undefined;
+  return getData();
+}
+
+/** Each read in turn, in the order the screen has always made them. */
+export async function getData(): Promise<HomeData> {
+  const helper = DatabaseHelper();
+  const components = await helper.getComponentList();
+  const externals = await helper.getExternalList();
+  const statics = await helper.getStaticList();
+  const facultyWise = await helper.checkFacultyWiseView();
+  const calendars = (await helper.getCalendarCount()) ?? 0;
+  const routines = (await helper.getRoutineCount()) ?? 0;
+  const settings = await helper.getAppsettingList();
+  return { components, externals, statics, facultyWise, calendars, routines, settings };
+}
+
+/** One tile per component, then per external link, then per static page; every row shows. */
+export function tilesOf(data: HomeData, warn: string | undefined): MyMenuFields[] {
+  const shared = {
+    warn,
+    checkFaluty: data.facultyWise,
+    calendar: data.calendars,
+    routine: data.routines,
+  };
+  return [
+    ...data.components.map((c) => ({
+      ...shared,
+      title: c.title ?? '',
+      icon: c.icon ?? '',
+      type: c.moduleType ?? '',
+      openIn: 0,
+      staticID: 0,
+      url: c.moduleType ?? '',
+    })),
+    ...data.externals.map((e) => ({
+      ...shared,
+      title: e.title ?? '',
+      icon: e.icon ?? '',
+      type: 'External',
+      openIn: e.openin ?? 0,
+      staticID: 0,
+      url: e.externalURL ?? '',
+    })),
+    ...data.statics.map((s) => ({
+      ...shared,
+      title: s.title ?? '',
+      icon: s.icon ?? '',
+      type: 'Static',
+      openIn: 0,
+      staticID: s.id ?? 0,
+      url: '',
+    })),
+  ];
+}
+
+/** The background picture; the base ends in "/" and the path starts with one, kept as sent. */
+export function backgroundAddress(settings: Appsetting[]): string | undefined {
+  const file = settings[0]?.backgroundURL;
+  if (file === undefined) return undefined;
+  return `${DatabaseHelper().serverURL}/public/images/${file}`;
+}
+
+/** How the home screen's progress dialog is driven. */
+export interface ProgressControl {
+  show(): void;
+  hide(): void;
+  /** The step that runs, as "3/12 Departments". */
+  step(text: string): void;
+}
+
+/**
+ * The full update: the connection check, then every import and the photo download in order.
+ * A failing step stops it and leaves the dialog up (the user dismisses it); the old rows of the
+ * later tables stay.
+ */
+export async function updateApp(progress: ProgressControl, rebuild: () => void): Promise<void> {
+  try {
+    if (!(await checkConnection())) {
+      toast.show(NO_CONNECTION);
+      progress.hide();
+      return;
+    }
+    await runUpdateSteps(DatabaseHelper(), (step, total, label) =>
+      progress.step(`${step}/${total} ${label}`),
+    );
+  } catch (error) {
+    console.log(String(error));
+    return;
+  }
+  rebuild();
+  toast.show('App updated successfully');
+  progress.hide();
+}
+
+/** The colour saved under "iconColor": absent gives Orange, an unknown text none. */
+export async function getSharedPrefsIconColor(): Promise<IconColorName | undefined> {
+  try {
+    const stored = await preferences.getString('iconColor');
+    return stored === null ? 'Orange' : iconColorNamed(stored);
+  } catch (error) {
+    console.log(`getSharedPrefsIconColor: ${String(error)}`);
+    return undefined;
+  }
+}
+
+/** "Last updeated at " and the stored text; nothing before the first update. */
+export function lastUpdateMessage(settings: Appsetting[]): string | undefined {
+  const first = settings[0];
+  if (first === undefined) {
+    console.log('Last Update: no settings row loaded');
+    return undefined;
+  }
+  return 'Last updeated at ' + (first.lastUpdate ?? '');
+}
+
+/** True when the dialog may close: the right password, stored as a login that lasts. */
+export async function tryLogin(settings: Appsetting[], typed: string): Promise<boolean> {
+  const first = settings[0];
+  if (first === undefined) {
+    console.log('Login: no settings row loaded');
+    return false;
+  }
+  if (!(await first.checkPassword(typed, platform().crypto))) {
+    toast.show('Password do not match!!!');
+    return false;
+  }
+  try {
+    await _savePref();
+  } catch (error) {
+    // Not stored means not logged in: no "Logged in", and the dialog stays.
+    console.log(`_savePref: ${String(error)}`);
+    return false;
+  }
+  toast.show('Logged in');
+  return true;
+}

@@ -1,0 +1,4 @@
+// Android keeps its default status bar.
+export function AppStatusBar() {
+  return null;
+}

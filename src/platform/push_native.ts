@@ -1,0 +1,73 @@
+import {
+  getInitialNotification,
+  getMessaging,
+  onMessage,
+  onNotificationOpenedApp,
+  requestPermission,
+  subscribeToTopic,
+} from '@react-native-firebase/messaging';
+import Constants from 'expo-constants';
+import { PUSH_TOPIC } from './push_types';
+
+export interface FirebasePushOptions {
+  /** Whether the native Firebase config files were given at build time (app.config.ts). */
+  configured: boolean;
+  /** iOS asks the user; Android grants notifications without asking. */
+  askIosPermission: boolean;
+}
+
+/** What app.config.ts recorded: push needs the native config files, which are never committed. */
+export function pushConfigured(): boolean {
+  return Constants.expoConfig?.extra?.pushConfigured === true;
+}
+
+function messageText(message: unknown): string {
+  try {
+    return JSON.stringify(message);
+  } catch {
+    return String(message);
+  }
+}
+
+function quietly(what: string, work: Promise<unknown>): void {
+  // The app works the same without notifications: push failures only reach the console.
+  work.catch((error: unknown) => console.log(`push: ${what} failed: ${String(error)}`));
+}
+
+export function startFirebasePush(options: FirebasePushOptions): void {
+  if (!options.configured) {
+    console.log('push: off (no Firebase config files were given at build time)');
+    return;
+  }
+  let messaging;
+  try {
+    messaging = getMessaging();
+  } catch (error) {
+    console.log(`push: off (${String(error)})`);
+    return;
+  }
+  quietly('subscribe', subscribeToTopic(messaging, PUSH_TOPIC));
+  quietly(
+    'launch message',
+    getInitialNotification(messaging).then((message) => {
+      if (message) console.log(' onLaunch called ' + messageText(message));
+    }),
+  );
+  onNotificationOpenedApp(messaging, (message) => {
+    console.log(' onResume called ' + messageText(message));
+  });
+  onMessage(messaging, (message) => {
+    console.log(' onMessage called ' + messageText(message));
+  });
+  if (options.askIosPermission) {
+    quietly(
+      'permission',
+      requestPermission(messaging, {
+        sound: true,
+        alert: true,
+        badge: true,
+        provisional: false,
+      }).then(() => console.log('IOS Setting Registed')),
+    );
+  }
+}
