@@ -5,14 +5,24 @@ import {
   Calendar,
   Component,
   Contact,
+  Department,
   External,
+  Faculty,
   Routine,
   Socialpage,
   Static,
   Website,
 } from '../models';
 import { platform } from '../platform/ports';
-import { firstIntValue, openDatabase, type Database, type Row } from './connection';
+import {
+  firstIntValue,
+  openDatabase,
+  type Database,
+  type DbExecutor,
+  type Row,
+} from './connection';
+import { FEEDS, importFeed, insertRecord } from './import';
+import { downloadAllImage, downloadFile, PhotoTransfers } from './photos';
 import { joinedText, namesOf, recordsOf } from './queries';
 import { _createDb, DATABASE_NAME, SCHEMA_VERSION } from './schema';
 
@@ -30,8 +40,11 @@ export class DatabaseHelperInstance {
   private _database: Database | undefined;
   private opening: Promise<Database> | undefined;
 
+  private readonly photoTransfers: PhotoTransfers;
+
   constructor(serverURL: string) {
     this.serverURL = serverURL;
+    this.photoTransfers = new PhotoTransfers(serverURL);
   }
 
   /** The open handle; opened on first use, once, whoever asks first. */
@@ -242,48 +255,91 @@ export class DatabaseHelperInstance {
     return this.single('SELECT facultywiseView from appsettings');
   }
 
-  // Feed imports and the photo download: each replaces its table by its feed (see import.ts).
+  // Feed imports: each replaces its table by its feed (import.ts).
 
-  getAllComponents(): Promise<void> {
-    return notYet('getAllComponents');
+  getAllComponents() {
+    return importFeed(this, FEEDS.getAllComponents);
   }
-  getAllFaculty(): Promise<void> {
-    return notYet('getAllFaculty');
+  getAllFaculty() {
+    return importFeed(this, FEEDS.getAllFaculty);
   }
-  getAllDepartment(): Promise<void> {
-    return notYet('getAllDepartment');
+  getAllDepartment() {
+    return importFeed(this, FEEDS.getAllDepartment);
   }
-  getAllContacts(): Promise<void> {
-    return notYet('getAllContacts');
+  getAllContacts() {
+    return importFeed(this, FEEDS.getAllContacts);
   }
+  getAllRoutines() {
+    return importFeed(this, FEEDS.getAllRoutines);
+  }
+  getAllCalendars() {
+    return importFeed(this, FEEDS.getAllCalendars);
+  }
+  getAllWebsite() {
+    return importFeed(this, FEEDS.getAllWebsite);
+  }
+  getAllStatics() {
+    return importFeed(this, FEEDS.getAllStatics);
+  }
+  getAllExternals() {
+    return importFeed(this, FEEDS.getAllExternals);
+  }
+  getAllSocialpages() {
+    return importFeed(this, FEEDS.getAllSocialpages);
+  }
+  getAllAppsettings() {
+    return importFeed(this, FEEDS.getAllAppsettings);
+  }
+
+  // The inserts of one record each: a plain INSERT, refused when the id is taken.
+
+  addComponent(record: Component, db: DbExecutor) {
+    return insertRecord(db, Component.table, record);
+  }
+  addFaculty(record: Faculty, db: DbExecutor) {
+    return insertRecord(db, Faculty.table, record);
+  }
+  addDepartment(record: Department, db: DbExecutor) {
+    return insertRecord(db, Department.table, record);
+  }
+  addContact(record: Contact, db: DbExecutor) {
+    return insertRecord(db, Contact.table, record);
+  }
+  addRoutine(record: Routine, db: DbExecutor) {
+    return insertRecord(db, Routine.table, record);
+  }
+  addCalendar(record: Calendar, db: DbExecutor) {
+    return insertRecord(db, Calendar.table, record);
+  }
+  addWebsite(record: Website, db: DbExecutor) {
+    return insertRecord(db, Website.table, record);
+  }
+  addStatic(record: Static, db: DbExecutor) {
+    return insertRecord(db, Static.table, record);
+  }
+  addExternal(record: External, db: DbExecutor) {
+    return insertRecord(db, External.table, record);
+  }
+  addSocialpage(record: Socialpage, db: DbExecutor) {
+    return insertRecord(db, Socialpage.table, record);
+  }
+  addAppsetting(record: Appsetting, db: DbExecutor) {
+    return insertRecord(db, Appsetting.table, record);
+  }
+
+  // The members' photos (photos.ts): started here, they run on after the update.
+
+  /** Starts a download for every member's photo; completes once all are started. */
   downloadAllImage(): Promise<void> {
-    return notYet('downloadAllImage');
+    return downloadAllImage(this.database, this.photoTransfers);
   }
-  getAllRoutines(): Promise<void> {
-    return notYet('getAllRoutines');
+  downloadFile(names: readonly (string | null | undefined)[]): Promise<void> {
+    return downloadFile(this.photoTransfers, names);
   }
-  getAllCalendars(): Promise<void> {
-    return notYet('getAllCalendars');
+  /** Completes once every photo transfer started so far has ended (tools and tests). */
+  photoTransfersIdle(): Promise<void> {
+    return this.photoTransfers.idle();
   }
-  getAllWebsite(): Promise<void> {
-    return notYet('getAllWebsite');
-  }
-  getAllStatics(): Promise<void> {
-    return notYet('getAllStatics');
-  }
-  getAllExternals(): Promise<void> {
-    return notYet('getAllExternals');
-  }
-  getAllSocialpages(): Promise<void> {
-    return notYet('getAllSocialpages');
-  }
-  getAllAppsettings(): Promise<void> {
-    return notYet('getAllAppsettings');
-  }
-}
-
-function notYet(name: string): Promise<never> {
-  return Promise.reject(new Error(`${name} is not available yet`));
 }
 
 let _databaseHelper: DatabaseHelperInstance | undefined;

@@ -1,6 +1,7 @@
 // Outbound web links: every link goes through the launcher's can-open test and is then opened
 // with no options, in the device's own handler for it.
 import { DatabaseHelper } from '../db/database_helper';
+import { errorText } from '../db/error_text';
 import { launcher } from '../platform/launcher';
 
 async function openLink(link: string): Promise<void> {
@@ -28,6 +29,6 @@ export function _lunchSocialURL(address: string): Promise<void> {
 /** For callers that do not wait: a failure is written to the console, never left unhandled. */
 export function launchInBackground(launch: Promise<unknown>): void {
   launch.catch((error: unknown) => {
-    console.log(error instanceof Error ? error.message : String(error));
+    console.log(errorText(error));
   });
 }

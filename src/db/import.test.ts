@@ -1,0 +1,304 @@
+import type { ServerResponse } from 'node:http';
+import {
+  startFixtureServer,
+  type FixtureAnswer,
+  type FixtureServer,
+} from '../../test/fixture_server';
+import { openTestStore, type TestStore } from '../../test/store';
+import { Appsetting } from '../models';
+import { nodeCrypto } from '../platform/crypto.node';
+import { DatabaseHelperInstance } from './database_helper';
+import { httpLimits } from './http_get';
+
+const MENU = '/json-data?data=mymenu';
+const OLD_ROWS = [
+  { id: 1, title: 'Old directory', moduleType: 'Contact', icon: 'users', status: 1, orderNo: 1 },
+  { id: 2, title: 'Old notices', moduleType: 'Notice', icon: 'bell', status: 1, orderNo: 2 },
+];
+const item = (id: number | null, title: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  title,
+  moduleType: 'Static',
+  icon: 'list-alt',
+  status: 1,
+  orderNo: id,
+  ...extra,
+});
+
+let server: FixtureServer;
+let store: TestStore;
+let helper: DatabaseHelperInstance;
+let lines: string[];
+
+beforeAll(async () => {
+  server = await startFixtureServer();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  store = await openTestStore();
+  helper = new DatabaseHelperInstance(server.url);
+  const db = await helper.database;
+  for (const row of OLD_ROWS) await db.insert('components', row);
+  lines = [];
+  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    lines.push(args.map(String).join(' '));
+  });
+});
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await helper._close();
+  await store.cleanup();
+});
+
+async function titles(): Promise<(string | null)[]> {
+  const rows = await (await helper.database).rawQuery('SELECT title FROM components ORDER BY id');
+  return rows.map((row) => row.title as string | null);
+}
+
+const OLD = ['Old directory', 'Old notices'];
+
+describe('an import replaces its table by the feed, or keeps the old rows', () => {
+  test.each<{
+    name: string;
+    answer: FixtureAnswer;
+    fails?: RegExp;
+    rows: (string | null)[];
+    console: (string | RegExp)[];
+  }>([
+    {
+      name: 'an empty array empties the table',
+      answer: { body: [] },
+      rows: [],
+      console: ['200'],
+    },
+    {
+      name: 'a feed replaces the rows, in element order',
+      answer: { body: [item(7, 'Calendars'), item(3, 'Routines')] },
+      rows: ['Routines', 'Calendars'],
+      console: [
+        '200',
+        'Inserting {id: 7, title: Calendars, moduleType: Static, icon: list-alt, status: 1, orderNo: 7}',
+        'Inserting {id: 3, title: Routines, moduleType: Static, icon: list-alt, status: 1, orderNo: 3}',
+      ],
+    },
+    {
+      name: 'status 204 leaves the table as it was',
+      answer: { status: 204 },
+      rows: OLD,
+      console: ['204'],
+    },
+    {
+      name: 'status 203 with a body leaves the table as it was',
+      answer: { status: 203, body: [item(5, 'New')] },
+      rows: OLD,
+      console: ['203'],
+    },
+    {
+      name: 'status 404 fails and writes nothing',
+      answer: { status: 404, body: 'missing' },
+      fails: /HTTP status 404/,
+      rows: OLD,
+      console: [],
+    },
+    {
+      name: 'an object body fails and keeps the old rows',
+      answer: { body: { items: [item(5, 'New')] } },
+      fails: /not a JSON array/,
+      rows: OLD,
+      console: ['200'],
+    },
+    {
+      name: 'broken JSON fails and keeps the old rows',
+      answer: { body: '[{"id": 5, "title": "New"' },
+      fails: /JSON|Unexpected|end/i,
+      rows: OLD,
+      console: ['200'],
+    },
+    {
+      name: 'orderNo as a string stops at that element and keeps the old rows',
+      answer: { body: [item(5, 'First'), item(6, 'Second', { orderNo: '6' }), item(7, 'Third')] },
+      fails: /Component\.orderNo: expected an integer, got text "6"/,
+      rows: OLD,
+      console: ['200', /^Inserting \{id: 5/, /^Inserting \{id: 6, .*orderNo: 6\}$/],
+    },
+    {
+      name: 'orderNo as 3.0 is not an integer',
+      answer: { body: '[{"id": 5, "title": "First", "orderNo": 3.0}]' },
+      fails: /expected an integer, got number 3\.0/,
+      rows: OLD,
+      console: ['200', 'Inserting {id: 5, title: First, orderNo: 3.0}'],
+    },
+    {
+      name: 'an element that is not an object keeps the old rows',
+      answer: { body: [item(5, 'First'), 'second'] },
+      fails: /element 1 of mymenu is not an object/,
+      rows: OLD,
+      console: ['200', /^Inserting \{id: 5/, 'Inserting second'],
+    },
+    {
+      name: 'a repeated id is refused, logged and skipped',
+      answer: { body: [item(5, 'First'), item(5, 'Again'), item(6, 'Third')] },
+      rows: ['First', 'Third'],
+      console: [
+        '200',
+        /^Inserting \{id: 5, title: First/,
+        /^Inserting \{id: 5, title: Again/,
+        /^Inserting \{id: 6, title: Third/,
+        /^Insert refused: UNIQUE constraint failed: components\.id$/,
+      ],
+    },
+    {
+      name: 'a missing id and an unknown key: next free row id, key dropped',
+      answer: { body: [item(9, 'Nine'), { title: 'No id', colour: 'red', orderNo: null }] },
+      rows: ['Nine', 'No id'],
+      console: [
+        '200',
+        /^Inserting \{id: 9/,
+        'Inserting {title: No id, colour: red, orderNo: null}',
+      ],
+    },
+    {
+      name: 'malformed UTF-8 becomes the replacement character',
+      answer: {
+        body: Buffer.concat([
+          Buffer.from('[{"id": 4, "title": "Caf'),
+          Buffer.from([0xc3]),
+          Buffer.from('"}]'),
+        ]),
+      },
+      rows: ['Caf\uFFFD'],
+      console: ['200', 'Inserting {id: 4, title: Caf\uFFFD}'],
+    },
+  ])('$name', async ({ answer, fails, rows, console: expected }) => {
+    server.route(MENU, answer);
+    const run = helper.getAllComponents();
+    if (fails) await expect(run).rejects.toThrow(fails);
+    else await expect(run).resolves.toBeUndefined();
+    expect(await titles()).toEqual(rows);
+    expect(lines).toHaveLength(expected.length);
+    expected.forEach((line, i) =>
+      typeof line === 'string' ? expect(lines[i]).toBe(line) : expect(lines[i]).toMatch(line),
+    );
+  });
+
+  test('the address has two slashes after the host, and a second run gives the same rows', async () => {
+    server.route(MENU, { body: [item(5, 'First'), item(6, 'Second')] });
+    await helper.getAllComponents();
+    const once = await (await helper.database).rawQuery('SELECT * FROM components');
+    await helper.getAllComponents();
+    expect(await (await helper.database).rawQuery('SELECT * FROM components')).toEqual(once);
+    expect(server.requests.slice(-2)).toEqual([`/${MENU}`, `/${MENU}`]);
+  });
+});
+
+describe('the connection', () => {
+  test('an unreachable server fails and writes nothing', async () => {
+    const closed = await startFixtureServer();
+    const url = closed.url;
+    await closed.close();
+    const offline = new DatabaseHelperInstance(url);
+    try {
+      await expect(offline.getAllComponents()).rejects.toThrow(/ECONNREFUSED/);
+      expect(await titles()).toEqual(OLD);
+      expect(lines).toEqual([]);
+    } finally {
+      await offline._close();
+    }
+  });
+
+  test('redirects are followed up to five times', async () => {
+    for (let i = 0; i < 7; i++) {
+      server.route(`/hop${i}`, { status: 302, headers: { location: `/hop${i + 1}` } });
+    }
+    server.route('/hop5', { body: [item(5, 'Redirected')] });
+    server.route(MENU, { status: 301, headers: { location: '/hop1' } });
+    await helper.getAllComponents();
+    expect(await titles()).toEqual(['Redirected']);
+
+    server.route('/hop5', { status: 302, headers: { location: '/hop6' } });
+    server.route('/hop6', { body: [item(6, 'Too far')] });
+    await expect(helper.getAllComponents()).rejects.toThrow(/Too many redirects/);
+    expect(await titles()).toEqual(['Redirected']);
+  });
+
+  describe('time limits', () => {
+    const saved = { ...httpLimits };
+    let hanging: ServerResponse[] = [];
+    beforeEach(() => {
+      httpLimits.responseMs = 300;
+      httpLimits.stallMs = 300;
+      hanging = [];
+    });
+    afterEach(() => {
+      Object.assign(httpLimits, saved);
+      for (const response of hanging) response.destroy();
+    });
+
+    test('no answer within the response limit fails like a broken connection', async () => {
+      server.route(MENU, (_request, response) => hanging.push(response));
+      await expect(helper.getAllComponents()).rejects.toThrow(/No response .* within 300 ms/);
+      expect(await titles()).toEqual(OLD);
+    });
+
+    test('a body that stalls fails and keeps the old rows', async () => {
+      server.route(MENU, (_request, response) => {
+        hanging.push(response);
+        response.writeHead(200, { 'content-type': 'application/json' });
+        response.write('[{"id": 5, "title": "Half');
+      });
+      await expect(helper.getAllComponents()).rejects.toThrow(/no data .* for 300 ms/);
+      expect(await titles()).toEqual(OLD);
+    });
+
+    test('a body that breaks off keeps the old rows', async () => {
+      server.route(MENU, (_request, response) => {
+        response.writeHead(200, { 'content-length': '500' });
+        response.write('[{"id": 5, "title": "Half');
+        setTimeout(() => response.destroy(), 20);
+      });
+      await expect(helper.getAllComponents()).rejects.toThrow();
+      expect(await titles()).toEqual(OLD);
+    });
+  });
+});
+
+test('the settings password is stored as a digest and never printed', async () => {
+  server.route('/json-data?data=mysettings', {
+    body: [
+      {
+        id: 1,
+        backgroundURL: 'bg.png',
+        password: 'open sesame',
+        facultywiseView: 1,
+        socialPages: 1,
+        lastUpdate: '2026-12-01',
+      },
+    ],
+  });
+  await helper.getAllAppsettings();
+  expect(lines).toEqual([
+    '200',
+    'Inserting {id: 1, backgroundURL: bg.png, facultywiseView: 1, socialPages: 1, lastUpdate: 2026-12-01}',
+  ]);
+  const [row] = await helper.getAppsettingMapList();
+  expect(row.password).toMatch(/^[0-9a-f]{32}:[0-9a-f]{64}$/);
+  const [settings] = await helper.getAppsettingList();
+  expect(await settings.checkPassword('open sesame', nodeCrypto)).toBe(true);
+  expect(await settings.checkPassword('open sesame ', nodeCrypto)).toBe(false);
+  expect(Appsetting.table).toBe('appsettings');
+});
+
+test('a reader between the delete and the inserts never sees the table empty', async () => {
+  server.route(MENU, { body: [item(5, 'First'), item(6, 'Second')] });
+  const db = await helper.database;
+  const running = helper.getAllComponents();
+  const seen: number[] = [];
+  // Queries issued while the import runs wait for its commit or see the old rows.
+  for (let i = 0; i < 20; i++) {
+    seen.push((await db.rawQuery('SELECT id FROM components')).length);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  await running;
+  expect(seen.every((count) => count === 2)).toBe(true);
+});

@@ -1,0 +1,148 @@
+// The feed import: each local table is replaced by the items of its server feed. One table
+// drives all eleven imports; they differ only in feed, table and record type.
+import {
+  Appsetting,
+  Calendar,
+  Component,
+  Contact,
+  Department,
+  External,
+  Faculty,
+  Routine,
+  Socialpage,
+  Static,
+  Website,
+  type RecordMap,
+} from '../models';
+import { JsonNumber, parseStrictJson } from '../models/strict_json';
+import { platform, type CryptoPort } from '../platform/ports';
+import type { Database, DbExecutor } from './connection';
+import { errorText } from './error_text';
+import { HttpStatusError, isSuccess, openGet, readText } from './http_get';
+
+interface StoredRecord {
+  toMap(): RecordMap;
+}
+
+interface FeedRecordType {
+  readonly typeName: string;
+  readonly table: string;
+  fromMapObject(map: Readonly<Record<string, unknown>>): StoredRecord;
+}
+
+export interface FeedImport {
+  /** The feed's name in "/json-data?data=". */
+  readonly data: string;
+  readonly type: FeedRecordType;
+  /** Builds the record from an element; the settings replace the password by its digest. */
+  readonly build?: (
+    item: Readonly<Record<string, unknown>>,
+    crypto: CryptoPort,
+  ) => Promise<StoredRecord>;
+  /** A key whose value never reaches the console. */
+  readonly secret?: string;
+}
+
+export const FEEDS = {
+  getAllComponents: { data: 'mymenu', type: Component },
+  getAllFaculty: { data: 'faculty', type: Faculty },
+  getAllDepartment: { data: 'department', type: Department },
+  getAllContacts: { data: 'mycontact', type: Contact },
+  getAllRoutines: { data: 'myroutine', type: Routine },
+  getAllCalendars: { data: 'mycalendar', type: Calendar },
+  getAllWebsite: { data: 'mywebsite', type: Website },
+  getAllStatics: { data: 'mystatic', type: Static },
+  getAllExternals: { data: 'myexternal', type: External },
+  getAllSocialpages: { data: 'mysocialpage', type: Socialpage },
+  getAllAppsettings: {
+    data: 'mysettings',
+    type: Appsetting,
+    build: (item, crypto) => Appsetting.fromFeedItem(item, crypto),
+    secret: 'password',
+  },
+} as const satisfies Record<string, FeedImport>;
+
+export type FeedImportName = keyof typeof FEEDS;
+
+/** A value as the console line shows it: texts unquoted, null as null, lists and maps nested. */
+function shown(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (Array.isArray(value)) return `[${value.map(shown).join(', ')}]`;
+  if (typeof value === 'object' && !(value instanceof JsonNumber)) {
+    return `{${Object.entries(value)
+      .map(([key, inner]) => `${key}: ${shown(inner)}`)
+      .join(', ')}}`;
+  }
+  return String(value);
+}
+
+/** "{k: v, k: v}" in the element's own key order, leaving out the secret key. */
+export function insertingLine(item: unknown, secret?: string): string {
+  if (secret === undefined || !isObject(item)) return `Inserting ${shown(item)}`;
+  const entries = Object.entries(item).filter(([key]) => key !== secret);
+  return `Inserting ${shown(Object.fromEntries(entries))}`;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof JsonNumber)
+  );
+}
+
+/** A plain INSERT of the record's map: a taken id is refused with the constraint error. */
+export function insertRecord(db: DbExecutor, table: string, record: StoredRecord): Promise<number> {
+  return db.insert(table, record.toMap());
+}
+
+function logRefusal(error: unknown): void {
+  console.log(`Insert refused: ${errorText(error)}`);
+}
+
+export interface ImportSource {
+  readonly serverURL: string;
+  readonly database: Promise<Database>;
+}
+
+/**
+ * Replaces the feed's table by the feed's elements. A failed request or a status outside 2xx is
+ * an error and leaves the table untouched; 201 to 299 leave it untouched without error. The
+ * delete and the inserts run in one transaction: a body that is not a JSON array, or an element
+ * of the wrong kind, rolls back and the table keeps its old rows. A single refused insert is
+ * logged and skipped. Completes after the commit.
+ */
+export async function importFeed(source: ImportSource, feed: FeedImport): Promise<void> {
+  const url = `${source.serverURL}/json-data?data=${feed.data}`;
+  const response = await openGet(url);
+  if (!isSuccess(response.status)) {
+    response.discard();
+    throw new HttpStatusError(response.status, url);
+  }
+  console.log(String(response.status));
+  if (response.status !== 200) {
+    response.discard();
+    return;
+  }
+  const items = parseStrictJson(await readText(response.body));
+  if (!Array.isArray(items)) {
+    throw new TypeError(`The ${feed.data} feed is not a JSON array`);
+  }
+  const db = await source.database;
+  const { crypto } = platform();
+  await db.transaction(async (tx) => {
+    await tx.execute(`DELETE FROM ${feed.type.table}`);
+    for (const [index, item] of items.entries()) {
+      console.log(insertingLine(item, feed.secret));
+      if (!isObject(item)) {
+        throw new TypeError(
+          `${feed.type.typeName}: element ${index} of ${feed.data} is not an object`,
+        );
+      }
+      const record = feed.build ? await feed.build(item, crypto) : feed.type.fromMapObject(item);
+      // Not awaited: the handle runs the inserts in order, and the COMMIT after all of them.
+      insertRecord(tx, feed.type.table, record).catch(logRefusal);
+    }
+  });
+}
