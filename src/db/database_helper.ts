@@ -1,27 +1,19 @@
 // The one access object of the local store: the shared instance, the open database, and every
-// read that the screens make. The feed import and the photo download add their operations here.
+// read that the screens make. The eleven feed imports and inserts come from import.ts.
 import {
   Appsetting,
   Calendar,
   Component,
   Contact,
-  Department,
   External,
-  Faculty,
   Routine,
   Socialpage,
   Static,
   Website,
 } from '../models';
 import { platform } from '../platform/ports';
-import {
-  firstIntValue,
-  openDatabase,
-  type Database,
-  type DbExecutor,
-  type Row,
-} from './connection';
-import { FEEDS, importFeed, insertRecord } from './import';
+import { firstIntValue, openDatabase, type Database, type Row } from './connection';
+import { FeedOperations } from './import';
 import { downloadAllImage, downloadFile, PhotoTransfers } from './photos';
 import { joinedText, namesOf, recordsOf } from './queries';
 import { _createDb, DATABASE_NAME, SCHEMA_VERSION } from './schema';
@@ -34,7 +26,7 @@ export function configuredServerURL(): string {
   return url.endsWith('/') ? url : `${url}/`;
 }
 
-export class DatabaseHelperInstance {
+export class DatabaseHelperInstance extends FeedOperations {
   readonly appName = 'Varolen';
   readonly serverURL: string;
   private _database: Database | undefined;
@@ -43,6 +35,7 @@ export class DatabaseHelperInstance {
   private readonly photoTransfers: PhotoTransfers;
 
   constructor(serverURL: string) {
+    super();
     this.serverURL = serverURL;
     this.photoTransfers = new PhotoTransfers(serverURL);
   }
@@ -253,78 +246,6 @@ export class DatabaseHelperInstance {
   }
   checkFacultyWiseView() {
     return this.single('SELECT facultywiseView from appsettings');
-  }
-
-  // Feed imports: each replaces its table by its feed (import.ts).
-
-  getAllComponents() {
-    return importFeed(this, FEEDS.getAllComponents);
-  }
-  getAllFaculty() {
-    return importFeed(this, FEEDS.getAllFaculty);
-  }
-  getAllDepartment() {
-    return importFeed(this, FEEDS.getAllDepartment);
-  }
-  getAllContacts() {
-    return importFeed(this, FEEDS.getAllContacts);
-  }
-  getAllRoutines() {
-    return importFeed(this, FEEDS.getAllRoutines);
-  }
-  getAllCalendars() {
-    return importFeed(this, FEEDS.getAllCalendars);
-  }
-  getAllWebsite() {
-    return importFeed(this, FEEDS.getAllWebsite);
-  }
-  getAllStatics() {
-    return importFeed(this, FEEDS.getAllStatics);
-  }
-  getAllExternals() {
-    return importFeed(this, FEEDS.getAllExternals);
-  }
-  getAllSocialpages() {
-    return importFeed(this, FEEDS.getAllSocialpages);
-  }
-  getAllAppsettings() {
-    return importFeed(this, FEEDS.getAllAppsettings);
-  }
-
-  // The inserts of one record each: a plain INSERT, refused when the id is taken.
-
-  addComponent(record: Component, db: DbExecutor) {
-    return insertRecord(db, Component.table, record);
-  }
-  addFaculty(record: Faculty, db: DbExecutor) {
-    return insertRecord(db, Faculty.table, record);
-  }
-  addDepartment(record: Department, db: DbExecutor) {
-    return insertRecord(db, Department.table, record);
-  }
-  addContact(record: Contact, db: DbExecutor) {
-    return insertRecord(db, Contact.table, record);
-  }
-  addRoutine(record: Routine, db: DbExecutor) {
-    return insertRecord(db, Routine.table, record);
-  }
-  addCalendar(record: Calendar, db: DbExecutor) {
-    return insertRecord(db, Calendar.table, record);
-  }
-  addWebsite(record: Website, db: DbExecutor) {
-    return insertRecord(db, Website.table, record);
-  }
-  addStatic(record: Static, db: DbExecutor) {
-    return insertRecord(db, Static.table, record);
-  }
-  addExternal(record: External, db: DbExecutor) {
-    return insertRecord(db, External.table, record);
-  }
-  addSocialpage(record: Socialpage, db: DbExecutor) {
-    return insertRecord(db, Socialpage.table, record);
-  }
-  addAppsetting(record: Appsetting, db: DbExecutor) {
-    return insertRecord(db, Appsetting.table, record);
   }
 
   // The members' photos (photos.ts): started here, they run on after the update.

@@ -41,22 +41,25 @@ export interface FeedImport {
   ) => Promise<StoredRecord>;
   /** A key whose value never reaches the console. */
   readonly secret?: string;
+  /** The name of the table's insert operation. */
+  readonly insert: string;
 }
 
 export const FEEDS = {
-  getAllComponents: { data: 'mymenu', type: Component },
-  getAllFaculty: { data: 'faculty', type: Faculty },
-  getAllDepartment: { data: 'department', type: Department },
-  getAllContacts: { data: 'mycontact', type: Contact },
-  getAllRoutines: { data: 'myroutine', type: Routine },
-  getAllCalendars: { data: 'mycalendar', type: Calendar },
-  getAllWebsite: { data: 'mywebsite', type: Website },
-  getAllStatics: { data: 'mystatic', type: Static },
-  getAllExternals: { data: 'myexternal', type: External },
-  getAllSocialpages: { data: 'mysocialpage', type: Socialpage },
+  getAllComponents: { data: 'mymenu', type: Component, insert: 'addComponent' },
+  getAllFaculty: { data: 'faculty', type: Faculty, insert: 'addFaculty' },
+  getAllDepartment: { data: 'department', type: Department, insert: 'addDepartment' },
+  getAllContacts: { data: 'mycontact', type: Contact, insert: 'addContact' },
+  getAllRoutines: { data: 'myroutine', type: Routine, insert: 'addRoutine' },
+  getAllCalendars: { data: 'mycalendar', type: Calendar, insert: 'addCalendar' },
+  getAllWebsite: { data: 'mywebsite', type: Website, insert: 'addWebsite' },
+  getAllStatics: { data: 'mystatic', type: Static, insert: 'addStatic' },
+  getAllExternals: { data: 'myexternal', type: External, insert: 'addExternal' },
+  getAllSocialpages: { data: 'mysocialpage', type: Socialpage, insert: 'addSocialpage' },
   getAllAppsettings: {
     data: 'mysettings',
     type: Appsetting,
+    insert: 'addAppsetting',
     build: (item, crypto) => Appsetting.fromFeedItem(item, crypto),
     secret: 'password',
   },
@@ -146,3 +149,31 @@ export async function importFeed(source: ImportSource, feed: FeedImport): Promis
     }
   });
 }
+
+type FeedOperationSet = {
+  [K in FeedImportName]: () => Promise<void>;
+} & {
+  [K in FeedImportName as (typeof FEEDS)[K]['insert']]: (
+    record: StoredRecord,
+    db: DbExecutor,
+  ) => Promise<number>;
+};
+
+/**
+ * The eleven imports (`getAllComponents` ...) and the eleven inserts (`addComponent` ...) as
+ * methods, made from FEEDS, for the access object to inherit.
+ */
+export const FeedOperations = (() => {
+  abstract class Operations {}
+  for (const [name, feed] of Object.entries(FEEDS) as [FeedImportName, FeedImport][]) {
+    Object.defineProperty(Operations.prototype, name, {
+      value(this: ImportSource) {
+        return importFeed(this, feed);
+      },
+    });
+    Object.defineProperty(Operations.prototype, feed.insert, {
+      value: (record: StoredRecord, db: DbExecutor) => insertRecord(db, feed.type.table, record),
+    });
+  }
+  return Operations as abstract new () => FeedOperationSet;
+})();
