@@ -104,8 +104,8 @@ describe('names that are never requested', () => {
     'C:/x.png',
   ])('%j', async (name) => {
     server.route(`/public/contact/${name}`, { body: 'X' });
-    await members(name, null, '');
-    await downloadAll();
+    await helper.downloadFile([name, null, '']);
+    await helper.photoTransfersIdle();
     expect(server.requests).toEqual([]);
     expect(lines).toEqual([]);
     expect(isSafePhotoName(name)).toBe(false);
