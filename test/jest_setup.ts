@@ -14,5 +14,11 @@ jest.mock('expo-sqlite', () => ({
   openDatabaseAsync: () => Promise.reject(new Error('expo-sqlite is not available in tests')),
 }));
 
+// The phone's web view is native; a small stand-in browser with a history takes its place.
+jest.mock('react-native-webview', () => require('./webview_stand_in'));
+
 // Firebase Cloud Messaging is native: a stand-in records the topic and delivers test messages.
 jest.mock('@react-native-firebase/messaging', () => require('./push_stand_in'));
+
+// The device's contacts store is native: a stand-in answers the permission and keeps the contacts.
+jest.mock('expo-contacts', () => require('./contacts_stand_in'));

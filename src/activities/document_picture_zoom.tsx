@@ -2,9 +2,9 @@
 // size, drag bounded at 0.8 of the picture's shown extent, double tap back to the fitted size
 // and place, never a rotation. Scaling happens about the body's centre, which is also the
 // picture's centre because the picture is fitted and centred in the body.
-import type { ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 export const MIN_SCALE = 0.3;
@@ -58,56 +58,61 @@ export function DocumentPictureZoom({ fitted, children, onTransform }: DocumentP
   const width = fitted.width;
   const height = fitted.height;
 
-  const report = (next: ZoomTransform) => onTransform?.(next);
+  // Built once per fitted size, so the gesture handlers live as long as the picture does.
+  const gesture = useMemo(() => {
+    const report = (next: ZoomTransform) => onTransform?.(next);
 
-  const apply = (nextScale: number, x: number, y: number) => {
-    'worklet';
-    scale.value = nextScale;
-    translateX.value = clampOffset(x, width, nextScale);
-    translateY.value = clampOffset(y, height, nextScale);
-  };
-
-  const remember = () => {
-    'worklet';
-    start.value = {
-      scale: scale.value,
-      translateX: translateX.value,
-      translateY: translateY.value,
+    const apply = (nextScale: number, x: number, y: number) => {
+      'worklet';
+      scale.value = nextScale;
+      translateX.value = clampOffset(x, width, nextScale);
+      translateY.value = clampOffset(y, height, nextScale);
     };
-  };
 
-  const pinch = Gesture.Pinch()
-    .withTestId('pinch')
-    .runOnJS(true)
-    .onStart(remember)
-    .onUpdate((event) => {
-      apply(clampScale(start.value.scale * event.scale), translateX.value, translateY.value);
-      report({ scale: scale.value, translateX: translateX.value, translateY: translateY.value });
-    });
+    const remember = () => {
+      'worklet';
+      start.value = {
+        scale: scale.value,
+        translateX: translateX.value,
+        translateY: translateY.value,
+      };
+    };
 
-  const pan = Gesture.Pan()
-    .withTestId('pan')
-    .runOnJS(true)
-    .onStart(remember)
-    .onUpdate((event) => {
-      apply(
-        scale.value,
-        start.value.translateX + event.translationX,
-        start.value.translateY + event.translationY,
-      );
-      report({ scale: scale.value, translateX: translateX.value, translateY: translateY.value });
-    });
+    const pinch = Gesture.Pinch()
+      .withTestId('pinch')
+      .runOnJS(true)
+      .onStart(remember)
+      .onUpdate((event) => {
+        apply(clampScale(start.value.scale * event.scale), translateX.value, translateY.value);
+        report({ scale: scale.value, translateX: translateX.value, translateY: translateY.value });
+      });
 
-  const doubleTap = Gesture.Tap()
-    .withTestId('doubleTap')
-    .runOnJS(true)
-    .numberOfTaps(2)
-    .onEnd(() => {
-      scale.value = withTiming(1, { duration: RESET_MS });
-      translateX.value = withTiming(0, { duration: RESET_MS });
-      translateY.value = withTiming(0, { duration: RESET_MS });
-      report({ scale: 1, translateX: 0, translateY: 0 });
-    });
+    const pan = Gesture.Pan()
+      .withTestId('pan')
+      .runOnJS(true)
+      .onStart(remember)
+      .onUpdate((event) => {
+        apply(
+          scale.value,
+          start.value.translateX + event.translationX,
+          start.value.translateY + event.translationY,
+        );
+        report({ scale: scale.value, translateX: translateX.value, translateY: translateY.value });
+      });
+
+    const doubleTap = Gesture.Tap()
+      .withTestId('doubleTap')
+      .runOnJS(true)
+      .numberOfTaps(2)
+      .onEnd(() => {
+        scale.value = withTiming(1, { duration: RESET_MS });
+        translateX.value = withTiming(0, { duration: RESET_MS });
+        translateY.value = withTiming(0, { duration: RESET_MS });
+        report({ scale: 1, translateX: 0, translateY: 0 });
+      });
+
+    return Gesture.Simultaneous(pinch, pan, doubleTap);
+  }, [width, height, onTransform, scale, translateX, translateY, start]);
 
   const transformStyle = useAnimatedStyle(() => ({
     transform: [
@@ -118,9 +123,14 @@ export function DocumentPictureZoom({ fitted, children, onTransform }: DocumentP
   }));
 
   return (
-    <GestureDetector gesture={Gesture.Simultaneous(pinch, pan, doubleTap)}>
-      <Animated.View style={[styles.fill, transformStyle]}>{children}</Animated.View>
-    </GestureDetector>
+    // Its own root, so the area works whatever the screens around it are wrapped in.
+    <GestureHandlerRootView style={styles.fill}>
+      <GestureDetector gesture={gesture}>
+        <Animated.View testID="zoom-area" style={[styles.fill, transformStyle]}>
+          {children}
+        </Animated.View>
+      </GestureDetector>
+    </GestureHandlerRootView>
   );
 }
 

@@ -1,0 +1,171 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { renderRouter } from 'expo-router/testing-library';
+import { openTestStore, type TestStore } from '../../test/store';
+import Calendar from './calendar_list';
+import Calendarview from './calendar_view';
+import { PICTURE_TIME_LIMIT_MS } from './document_pictures';
+import Routine from './routine_list';
+import Routineview from './routine_view';
+
+// The two columns of values that tell calendars from routines.
+const KINDS = [
+  {
+    name: 'calendars',
+    table: 'calendars',
+    fileField: 'calendarURL',
+    listRoute: 'calendar',
+    viewerRoute: 'calendar_view',
+    routes: { calendar: Calendar, calendar_view: Calendarview },
+    listTitle: 'List of Calendars',
+    viewerTitle: 'Calendar',
+    folder: 'http://127.0.0.1:8080//public/calendar/',
+    emptyText: 'No calendar to show',
+  },
+  {
+    name: 'routines',
+    table: 'routines',
+    fileField: 'routineURL',
+    listRoute: 'routine',
+    viewerRoute: 'routine_view',
+    routes: { routine: Routine, routine_view: Routineview },
+    listTitle: 'List of Routines',
+    viewerTitle: 'Routine',
+    folder: 'http://127.0.0.1:8080//public/routine/',
+    emptyText: 'No routine to show',
+  },
+];
+type Kind = (typeof KINDS)[number];
+
+let store: TestStore;
+beforeEach(async () => {
+  store = await openTestStore();
+});
+afterEach(async () => {
+  jest.useRealTimers();
+  await store.cleanup();
+});
+
+/** Rows given as [id, title, file name, orderNo]. */
+async function addRows(kind: Kind, rows: [number, string, string, number][]) {
+  const db = await store.helper.database;
+  for (const [id, title, file, orderNo] of rows) {
+    await db.insert(kind.table, { id, title, [kind.fileField]: file, orderNo });
+  }
+}
+
+// Key order and list order differ on purpose: the list follows orderNo, id 0 follows the key.
+const THREE: [number, string, string, number][] = [
+  [7, 'Spring term', 'spring 2027.png', 1],
+  [3, 'Autumn term', 'autumn.jpg', 2],
+  [9, 'Summer school', 'summer.png', 3],
+];
+
+async function pictureSource() {
+  const picture = await screen.findByTestId('document-picture');
+  return (picture.props.source as { uri: string; cacheKey: string }[])[0];
+}
+
+describe.each(KINDS)('the $name screens', (kind) => {
+  test('the list shows the titles by orderNo and a row opens its own picture', async () => {
+    await addRows(kind, THREE);
+    await renderRouter(kind.routes, { initialUrl: `/${kind.listRoute}` });
+    expect(screen.getByText(kind.listTitle)).toBeTruthy();
+    await screen.findByText('Spring term');
+    const titles = screen.getAllByText(/term|school/).map((t) => t.props.children);
+    expect(titles).toEqual(['Spring term', 'Autumn term', 'Summer school']);
+
+    await fireEvent.press(screen.getByText('Summer school'));
+    expect(screen).toHavePathname(`/${kind.viewerRoute}`);
+    expect(screen).toHaveSearchParams({ id: '9' });
+    expect(await pictureSource()).toEqual({
+      uri: `${kind.folder}summer.png`,
+      cacheKey: `${kind.folder}summer.png`,
+    });
+    expect(screen.getByText(kind.viewerTitle)).toBeTruthy();
+    expect(screen.queryByText('Summer school')).toBeNull();
+  });
+
+  test('an empty table gives an empty list under the title', async () => {
+    await renderRouter(kind.routes, { initialUrl: `/${kind.listRoute}` });
+    await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
+    expect(screen.getByText(kind.listTitle)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /term/ })).toBeNull();
+  });
+
+  test.each([
+    ['one stored row', THREE.slice(0, 1), 'spring 2027.png'],
+    ['several rows, the first by key', THREE, 'autumn.jpg'],
+  ])('id 0 with %s shows the first record', async (_case, rows, file) => {
+    await addRows(kind, rows);
+    await renderRouter(kind.routes, { initialUrl: `/${kind.viewerRoute}?id=0` });
+    // The file name goes into the address unchanged, space included.
+    expect((await pictureSource()).uri).toBe(kind.folder + file);
+    expect(screen.getByText(kind.viewerTitle)).toBeTruthy();
+  });
+
+  test.each([
+    ['an empty table and id 0', [], 0],
+    ['an id no longer stored', THREE, 4],
+  ])('the viewer says so for %s', async (_case, rows, id) => {
+    await addRows(kind, rows as [number, string, string, number][]);
+    await renderRouter(kind.routes, { initialUrl: `/${kind.viewerRoute}?id=${id}` });
+    expect(await screen.findByText(kind.emptyText)).toBeTruthy();
+    expect(screen.queryByTestId('document-picture')).toBeNull();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+  });
+});
+
+describe('the picture', () => {
+  const calendars = KINDS[0];
+
+  async function openViewer() {
+    await addRows(calendars, [[1, 'Year plan', 'plan.png', 1]]);
+    await renderRouter(calendars.routes, { initialUrl: '/calendar_view?id=1' });
+    return screen.findByTestId('document-picture');
+  }
+
+  test('has the indicator over it until it has loaded, then only the picture', async () => {
+    const picture = await openViewer();
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    await fireEvent(picture, 'load', {
+      nativeEvent: { cacheType: 'none', source: { url: '', width: 800, height: 1200 } },
+    });
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(screen.getByTestId('document-picture')).toBeTruthy();
+  });
+
+  test('that fails to load leaves the indicator for good', async () => {
+    const picture = await openViewer();
+    await fireEvent(picture, 'error', { nativeEvent: { error: 'HTTP 404' } });
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    // The picture is gone, so nothing can retry it.
+    expect(screen.queryByTestId('document-picture')).toBeNull();
+  });
+
+  test('is given up after 60 seconds, and one that arrives in time stays', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    await openViewer();
+    await act(async () => {
+      jest.advanceTimersByTime(PICTURE_TIME_LIMIT_MS - 1);
+    });
+    expect(screen.getByTestId('document-picture')).toBeTruthy();
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+    });
+    expect(screen.queryByTestId('document-picture')).toBeNull();
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+  });
+
+  test('loaded before the limit is not dropped by it', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const picture = await openViewer();
+    await fireEvent(picture, 'load', {
+      nativeEvent: { cacheType: 'disk', source: { url: '', width: 10, height: 10 } },
+    });
+    await act(async () => {
+      jest.advanceTimersByTime(PICTURE_TIME_LIMIT_MS * 2);
+    });
+    expect(screen.getByTestId('document-picture')).toBeTruthy();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+  });
+});
