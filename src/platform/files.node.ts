@@ -27,12 +27,12 @@ export function nodeFiles(folder: string): PhotoFilesPort {
       try {
         for await (const chunk of chunks) await handle.write(chunk);
         await handle.close();
+        await rename(temporary, path);
       } catch (error) {
         await handle.close().catch(() => undefined);
         await unlink(temporary).catch(() => undefined);
         throw error;
       }
-      await rename(temporary, path);
     },
 
     async photoUri(name) {
