@@ -6,9 +6,11 @@ import { getAnimatedStyle } from 'react-native-reanimated';
 import { containSize, DocumentPictureZoom } from './document_picture_zoom';
 
 function shownTransform() {
-  const style = getAnimatedStyle(screen.getByTestId('zoom-area')) as {
+  // The package's types describe its web build; in Jest it reads the shown style of a view.
+  const read = getAnimatedStyle as unknown as (view: unknown) => {
     transform: Record<string, number>[];
   };
+  const style = read(screen.getByTestId('zoom-area'));
   return Object.assign({}, ...style.transform) as Record<string, number>;
 }
 

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
+import type { ComponentType } from 'react';
 import { openTestStore, type TestStore } from '../../test/store';
 import Calendar from './calendar_list';
 import Calendarview from './calendar_view';
@@ -15,7 +16,7 @@ const KINDS = [
     fileField: 'calendarURL',
     listRoute: 'calendar',
     viewerRoute: 'calendar_view',
-    routes: { calendar: Calendar, calendar_view: Calendarview },
+    routes: { calendar: Calendar, calendar_view: Calendarview } as Record<string, ComponentType>,
     listTitle: 'List of Calendars',
     viewerTitle: 'Calendar',
     folder: 'http://127.0.0.1:8080//public/calendar/',
@@ -27,7 +28,7 @@ const KINDS = [
     fileField: 'routineURL',
     listRoute: 'routine',
     viewerRoute: 'routine_view',
-    routes: { routine: Routine, routine_view: Routineview },
+    routes: { routine: Routine, routine_view: Routineview } as Record<string, ComponentType>,
     listTitle: 'List of Routines',
     viewerTitle: 'Routine',
     folder: 'http://127.0.0.1:8080//public/routine/',

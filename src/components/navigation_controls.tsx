@@ -49,19 +49,19 @@ export function NavigationControls({
     <>
       <Appbar.Action
         icon="arrow-left"
-        accessibilityLabel="Back"
+        accessibilityLabel="Previous page"
         disabled={!ready}
         onPress={() => void back()}
       />
       <Appbar.Action
         icon="arrow-right"
-        accessibilityLabel="Forward"
+        accessibilityLabel="Next page"
         disabled={!ready}
         onPress={() => void forward()}
       />
       <Appbar.Action
         icon="refresh"
-        accessibilityLabel="Reload"
+        accessibilityLabel="Reload page"
         disabled={!ready}
         onPress={() => void reload()}
       />

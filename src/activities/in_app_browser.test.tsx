@@ -1,0 +1,97 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { renderRouter } from 'expo-router/testing-library';
+import { WebView } from '../../test/webview_stand_in';
+import { openTestStore, type TestStore } from '../../test/store';
+import Externals from './external_link_view';
+import Gallery from './gallery_view';
+import Notice from './notice_view';
+
+const routes = { external: Externals, notice: Notice, gallery: Gallery };
+
+let store: TestStore;
+beforeEach(async () => {
+  store = await openTestStore();
+  WebView.instances.length = 0;
+});
+afterEach(async () => {
+  jest.useRealTimers();
+  await store.cleanup();
+});
+
+function webView(): WebView {
+  expect(WebView.instances).toHaveLength(1);
+  return WebView.instances[0];
+}
+
+async function open(url: string) {
+  await renderRouter(routes, { initialUrl: url });
+  await screen.findByRole('button', { name: 'Previous page', disabled: false });
+}
+
+test.each([
+  [
+    'an external link behind "http://"',
+    '/external?url=www.example.edu%2Fadmission%3Fyear%3D2027&title=Admission',
+    'Admission',
+    'http://www.example.edu/admission?year=2027',
+  ],
+  [
+    'an external link that has its own scheme, still behind "http://"',
+    '/external?url=https%3A%2F%2Fportal.example.edu&title=Portal',
+    'Portal',
+    'http://https://portal.example.edu',
+  ],
+  ['the notice board', '/notice', 'Noticeboard', 'http://127.0.0.1:8080//json-data?data=mynotice'],
+  ['the gallery', '/gallery', 'Gallery', 'http://127.0.0.1:8080//json-data?data=mygallery'],
+])('loads %s, with scripts on', async (_case, route, title, address) => {
+  // The website table's address plays no part in these pages.
+  await (await store.helper.database).insert('website', { id: 1, webURL: 'www.elsewhere.org' });
+  await open(route);
+  expect(screen.getByText(title)).toBeTruthy();
+  expect(webView().props.source).toEqual({ uri: address });
+  expect(webView().props.javaScriptEnabled).toBe(true);
+});
+
+test('the indicator lies over the first page until it has loaded, and never returns', async () => {
+  await open('/notice');
+  expect(screen.getByLabelText('Loading')).toBeTruthy();
+  await act(async () => webView().finish());
+  expect(screen.queryByLabelText('Loading')).toBeNull();
+  await act(async () => webView().visit('http://127.0.0.1:8080/notice/2'));
+  expect(screen.queryByLabelText('Loading')).toBeNull();
+});
+
+test.each([
+  ['Previous page', 'No Back history Item'],
+  ['Next page', 'No Forward history Item'],
+])('%s on the only page shows "%s" for 4 seconds and stays on the page', async (name, text) => {
+  await open('/gallery');
+  await act(async () => webView().finish());
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  await fireEvent.press(screen.getByRole('button', { name }));
+  expect(screen.getByText(text)).toBeTruthy();
+  expect(webView().currentUrl).toBe('http://127.0.0.1:8080//json-data?data=mygallery');
+  await act(async () => {
+    jest.advanceTimersByTime(3900);
+  });
+  expect(screen.getByText(text)).toBeTruthy();
+  await act(async () => {
+    jest.advanceTimersByTime(1100);
+  });
+  expect(screen.queryByText(text)).toBeNull();
+});
+
+test('back, forward and reload move through the pages the user opened', async () => {
+  await open('/external?url=www.example.edu&title=Site');
+  const view = webView();
+  await act(async () => view.finish());
+  await act(async () => view.visit('http://www.example.edu/news'));
+
+  await fireEvent.press(screen.getByRole('button', { name: 'Previous page' }));
+  expect(view.currentUrl).toBe('http://www.example.edu');
+  await fireEvent.press(screen.getByRole('button', { name: 'Next page' }));
+  expect(view.currentUrl).toBe('http://www.example.edu/news');
+  await fireEvent.press(screen.getByRole('button', { name: 'Reload page' }));
+  expect(view.reloads).toBe(1);
+  expect(screen.queryByText(/history Item/)).toBeNull();
+});
