@@ -3,11 +3,14 @@ import { nodePlatform } from '../platform/platform.node';
 import { setPlatform, SocketError, type ResolvedAddress } from '../platform/ports';
 import { nodeHttp } from '../platform/http.node';
 import { probeResolver, type Probe } from '../platform/resolver';
-import { hostName, nodeResolver, rawAddressOf } from '../platform/resolver.node';
+import {
+  hostName,
+  nodeResolver,
+  rawAddressOf,
+  type LookupAll as Lookup,
+} from '../platform/resolver.node';
 import * as connectivity from './connectivity';
 import { checkConnection } from './connectivity';
-
-type Lookup = Parameters<typeof nodeResolver>[0];
 
 function resolvingWith(answer: () => Promise<ResolvedAddress[]>): void {
   setPlatform({ ...nodePlatform({ documents: '/nonexistent' }), resolver: { lookup: answer } });
@@ -86,18 +89,10 @@ describe('the Node resolver', () => {
   });
 
   test.each<[string, Lookup, 'addresses' | 'SocketError' | 'TypeError']>([
-    [
-      'a name that resolves',
-      (async () => [{ address: '10.0.0.1', family: 4 }]) as Lookup,
-      'addresses',
-    ],
-    ['an unknown name', (() => Promise.reject(coded('ENOTFOUND'))) as Lookup, 'SocketError'],
-    ['no network', (() => Promise.reject(coded('EAI_AGAIN'))) as Lookup, 'SocketError'],
-    [
-      'a fault of another kind',
-      (() => Promise.reject(new TypeError('bad'))) as Lookup,
-      'TypeError',
-    ],
+    ['a name that resolves', async () => [{ address: '10.0.0.1', family: 4 }], 'addresses'],
+    ['an unknown name', () => Promise.reject(coded('ENOTFOUND')), 'SocketError'],
+    ['no network', () => Promise.reject(coded('EAI_AGAIN')), 'SocketError'],
+    ['a fault of another kind', () => Promise.reject(new TypeError('bad')), 'TypeError'],
   ])('%s', async (_name, lookup, outcome) => {
     const answer = nodeResolver(lookup).lookup('host.test:80');
     if (outcome === 'addresses') {

@@ -53,9 +53,14 @@ const SOCKET_CODES = new Set([
   'EHOSTUNREACH',
 ]);
 
+/** dns.lookup with `all: true`, the one form used here. */
+export type LookupAll = (
+  hostname: string,
+  options: { all: true },
+) => Promise<{ address: string; family: number }[]>;
+
 export function nodeResolver(
-  lookup: DnsModule['lookup'] = (process.getBuiltinModule('node:dns/promises') as DnsModule)
-    .lookup,
+  lookup: LookupAll = (process.getBuiltinModule('node:dns/promises') as DnsModule).lookup,
 ): ResolverPort {
   return {
     async lookup(host: string): Promise<ResolvedAddress[]> {
