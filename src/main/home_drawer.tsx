@@ -22,7 +22,9 @@ export default function HomeDrawerLayout() {
   );
   return (
     <HomeBuildContext.Provider value={value}>
-      <Drawer drawerContent={() => <HomeDrawerContent />} screenOptions={{ headerShown: false }} />
+      <Drawer drawerContent={() => <HomeDrawerContent />} screenOptions={{ headerShown: false }}>
+        <Drawer.Screen name="index" />
+      </Drawer>
     </HomeBuildContext.Provider>
   );
 }

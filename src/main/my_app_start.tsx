@@ -1,7 +1,6 @@
-import { DrawerActions } from '@react-navigation/native';
-import { useDrawerStatus } from '@react-navigation/drawer';
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useFocusEffect, useNavigation } from 'expo-router';
+import { useDrawerStatus, type DrawerNavigationProp } from 'expo-router/drawer';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { BackHandler, FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Menu, Text } from 'react-native-paper';
@@ -50,7 +49,7 @@ export default function MyAppStart() {
   const helper = DatabaseHelper();
   const { build, rebuild } = useHomeBuild();
   const holder = useThemeHolder();
-  const navigation = useNavigation();
+  const navigation = useNavigation<DrawerNavigationProp<Record<string, undefined>>>();
   const drawerStatus = useDrawerStatus();
 
   // undefined until the first checkDB answers; a failed reload keeps the previous answer.
@@ -117,7 +116,7 @@ export default function MyAppStart() {
 
   const showExitPopup = useCallback((): boolean => {
     if (drawerStatus === 'open') {
-      navigation.dispatch(DrawerActions.closeDrawer());
+      navigation.closeDrawer();
       return false;
     }
     setDialog('exit');
@@ -159,7 +158,7 @@ export default function MyAppStart() {
           icon="menu"
           color="#ffffff"
           accessibilityLabel="Open navigation menu"
-          onPress={() => navigation.dispatch(DrawerActions.openDrawer())}
+          onPress={() => navigation.openDrawer()}
         />
         <Appbar.Content title={helper.appName} color="#ffffff" />
         <Menu
