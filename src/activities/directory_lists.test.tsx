@@ -1,8 +1,9 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { _resetDatabaseHelper } from '../db/database_helper';
 import { nodePlatform } from '../platform/platform.node';
 import { setPlatform } from '../platform/ports';
 import { openTestStore, type TestStore } from '../../test/store';
-import { insertRows, loading, openDirectory } from './directory_test_kit';
+import { insertRows, loading, openDirectory, settle } from './directory_test_kit';
 
 let store: TestStore;
 
@@ -74,7 +75,8 @@ test('two departments of one name lead to the same members', async () => {
   await fireEvent.press(second);
   expect(await screen.findByText('Ada Field')).toBeTruthy();
   expect(router.getPathnameWithParams()).toBe('/contact_list?department=Physics');
-  router.back();
+  await fireEvent.press(screen.getByLabelText('Back'));
+  await waitFor(() => expect(router.getPathname()).toBe('/department'));
   await fireEvent.press(first);
   await waitFor(() => expect(screen.getAllByText('Ada Field').length).toBeGreaterThan(0));
 });
@@ -91,12 +93,13 @@ test.each([
 test.each(['/faculty', '/department?faculty=Arts', '/contact_list?department=Physics'])(
   'a failing store leaves the progress indicator of %s in place',
   async (url) => {
+    await _resetDatabaseHelper();
     setPlatform({
       ...nodePlatform({ documents: store.documents }),
       sql: { open: () => Promise.reject(new Error('no storage')) },
     });
     await openDirectory(url);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await settle();
     expect(loading()).toBeTruthy();
   },
 );

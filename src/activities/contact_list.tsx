@@ -1,0 +1,103 @@
+import { router, useLocalSearchParams } from 'expo-router';
+import { useRef, useState } from 'react';
+import { FlatList, View } from 'react-native';
+import { Appbar, List, Menu } from 'react-native-paper';
+import { DatabaseHelper } from '../db/database_helper';
+import type { Contact } from '../models';
+import { CentredProgress, contentStyles, paramText, useStoreRead } from './content_common';
+import {
+  DirectoryHeader,
+  inBackground,
+  isLoggedIn,
+  MemberAvatar,
+  openOrSayUndefined,
+} from './directory_common';
+
+/** Opens a member's card. */
+export function openMemberCard(id: number | undefined): void {
+  router.push({ pathname: '/contact_details', params: { id: String(id ?? '') } });
+}
+
+/** One text message to the department's mobiles; private ones only for a logged-in user. */
+export async function sendDepartmentSms(departmentName: string): Promise<string> {
+  const includePrivate = await isLoggedIn();
+  const numbers = await DatabaseHelper().getAllMobileDept(departmentName, includePrivate);
+  // The recipients go as the store joined them, parentheses and spaces included.
+  const link = `sms:${numbers}`;
+  await openOrSayUndefined(link);
+  return numbers;
+}
+
+/** One e-mail to every address of the department, "a, b" without the parentheses. */
+export async function sendDepartmentEmail(departmentName: string): Promise<string> {
+  const addresses = await DatabaseHelper().getAllEmailDept(departmentName);
+  const link = `mailto:${addresses.replace(/\(/g, '').replace(/\)/g, '')}`;
+  await openOrSayUndefined(link);
+  return addresses;
+}
+
+function MemberRow({ member }: { member: Contact }) {
+  return (
+    <List.Item
+      title={member.name ?? ''}
+      description={member.designation ?? ''}
+      left={() => <MemberAvatar photo={member.photo} />}
+      onPress={() => openMemberCard(member.id)}
+    />
+  );
+}
+
+/** The members of one department (by its name alone), with bulk SMS and e-mail. */
+export default function Contactlist() {
+  const departmentName = paramText(useLocalSearchParams<{ department?: string }>().department);
+  const members = useStoreRead((db) => db.getContactList(departmentName), departmentName);
+  const [menuOpen, setMenuOpen] = useState(false);
+  // The last gathered texts live with the screen only.
+  const lastSms = useRef<string | undefined>(undefined);
+  const lastEmail = useRef<string | undefined>(undefined);
+
+  const choose = (value: 'sms' | 'email') => {
+    setMenuOpen(false);
+    if (value === 'sms') {
+      inBackground(
+        sendDepartmentSms(departmentName).then((t) => (lastSms.current = t)),
+        'Send SMS',
+      );
+    } else {
+      inBackground(
+        sendDepartmentEmail(departmentName).then((t) => (lastEmail.current = t)),
+        'Send Email',
+      );
+    }
+  };
+
+  return (
+    <View style={contentStyles.screen}>
+      <DirectoryHeader title="List of Members">
+        <Menu
+          visible={menuOpen}
+          onDismiss={() => setMenuOpen(false)}
+          anchor={
+            <Appbar.Action
+              icon="dots-vertical"
+              accessibilityLabel="Message the department"
+              onPress={() => setMenuOpen(true)}
+            />
+          }
+        >
+          <Menu.Item title="Send SMS" onPress={() => choose('sms')} />
+          <Menu.Item title="Send Email" onPress={() => choose('email')} />
+        </Menu>
+      </DirectoryHeader>
+      {members ? (
+        <FlatList
+          data={members}
+          keyExtractor={(member, index) => `${String(member.id)}:${index}`}
+          renderItem={({ item }) => <MemberRow member={item} />}
+        />
+      ) : (
+        <CentredProgress />
+      )}
+    </View>
+  );
+}

@@ -1,0 +1,22 @@
+import { router, useLocalSearchParams } from 'expo-router';
+import { View } from 'react-native';
+import { contentStyles, paramText, useStoreRead } from './content_common';
+import { DirectoryHeader, SearchAction } from './directory_common';
+import { NameList } from './faculty_view';
+
+/** The departments of one faculty (its name exactly as stored), or of all with "_all". */
+export default function Department() {
+  const faculty = paramText(useLocalSearchParams<{ faculty?: string }>().faculty);
+  const names = useStoreRead((db) => db.getDepartmentList(faculty), faculty);
+  return (
+    <View style={contentStyles.screen}>
+      <DirectoryHeader title="Departments & Institutes">
+        <SearchAction />
+      </DirectoryHeader>
+      <NameList
+        names={names}
+        onOpen={(department) => router.push({ pathname: '/contact_list', params: { department } })}
+      />
+    </View>
+  );
+}

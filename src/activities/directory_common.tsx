@@ -1,0 +1,93 @@
+// What the directory's screens share: the title bar, the photo lookup and avatar, the login flag
+// and the hand-over of a link to the device.
+import { router } from 'expo-router';
+import { useEffect, useState, type ReactNode } from 'react';
+import { Appbar, Avatar } from 'react-native-paper';
+import { launcher } from '../platform/launcher';
+import { platform } from '../platform/ports';
+import { preferences } from '../platform/preferences';
+import { toast } from '../platform/toast';
+
+/** The packaged picture shown while a photo is looked up, and when there is none. */
+export const AVATAR_IMAGE = 'assets/images/avatar.jpg';
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- a packaged picture
+export const avatarSource: number = require('../../assets/images/avatar.jpg');
+
+export const NUMBER_NOT_DEFINED = 'Number is not defined';
+
+/** The photo file of a member, as a picture view's URI, or null when it is not (yet) there. */
+export async function _getLocalFile(photo: string | undefined): Promise<string | null> {
+  if (!photo) return null;
+  try {
+    return await platform().files.photoUri(photo);
+  } catch {
+    return null;
+  }
+}
+
+/** The member's photo in a circle: the packaged avatar until, and unless, the file is found. */
+export function MemberAvatar({ photo, size = 48 }: { photo: string | undefined; size?: number }) {
+  const uri = usePhotoUri(photo);
+  return <Avatar.Image size={size} source={uri ? { uri } : avatarSource} />;
+}
+
+/** Looks the photo up each time the view is built; a late answer only replaces the fallback. */
+export function usePhotoUri(photo: string | undefined): string | null {
+  const [found, setFound] = useState<{ photo: string | undefined; uri: string | null }>();
+  useEffect(() => {
+    let current = true;
+    void _getLocalFile(photo).then((uri) => {
+      if (current) setFound({ photo, uri });
+    });
+    return () => {
+      current = false;
+    };
+  }, [photo]);
+  return found && found.photo === photo ? found.uri : null;
+}
+
+/** Only a stored yes counts as logged in; no, absent or an unreadable store do not. */
+export async function isLoggedIn(): Promise<boolean> {
+  try {
+    return (await preferences.getBool('login')) === true;
+  } catch {
+    return false;
+  }
+}
+
+/** Hands the link to the device when it can open it; otherwise says "Number is not defined". */
+export async function openOrSayUndefined(link: string): Promise<void> {
+  if (await launcher.canOpen(link)) {
+    await launcher.open(link);
+  } else {
+    toast.show(NUMBER_NOT_DEFINED);
+  }
+}
+
+/** For actions nobody waits for: a failure reaches the console only. */
+export function inBackground(action: Promise<unknown>, what: string): void {
+  action.catch((error: unknown) => {
+    console.log(`${what}: ${error instanceof Error ? error.message : String(error)}`);
+  });
+}
+
+export function DirectoryHeader({ title, children }: { title: string; children?: ReactNode }) {
+  return (
+    <Appbar.Header>
+      <Appbar.BackAction onPress={() => router.back()} />
+      <Appbar.Content title={title} />
+      {children}
+    </Appbar.Header>
+  );
+}
+
+/** The title-bar action that opens the member search. */
+export function SearchAction() {
+  return (
+    <Appbar.Action
+      icon="magnify"
+      accessibilityLabel="Search members"
+      onPress={() => router.push('/search')}
+    />
+  );
+}

@@ -1,0 +1,70 @@
+// Test helpers of the directory's screens: the routes of the directory over a real store, and the
+// store's rows. Used by the *.test.tsx files beside it.
+import { act, screen } from '@testing-library/react-native';
+import { Stack } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
+import { PaperProvider } from 'react-native-paper';
+import type { SqlValue } from '../platform/ports';
+import { launcher } from '../platform/launcher';
+import { toast } from '../platform/toast';
+import type { TestStore } from '../../test/store';
+import ContactDetails from './contact_details_view';
+import Contactlist from './contact_list';
+import Department from './department_view';
+import Faculty from './faculty_view';
+import Search from './search_view';
+
+export type Row = Record<string, SqlValue>;
+
+export async function insertRows(store: TestStore, table: string, rows: readonly Row[]) {
+  const db = await store.helper.database;
+  for (const row of rows) await db.insert(table, row);
+}
+
+function Layout() {
+  return (
+    <PaperProvider>
+      <Stack screenOptions={{ headerShown: false }} />
+    </PaperProvider>
+  );
+}
+
+/** The directory's screens as the app routes them, opened at `url`. */
+export function openDirectory(url: string) {
+  return renderRouter(
+    {
+      _layout: Layout,
+      index: Faculty,
+      faculty: Faculty,
+      department: Department,
+      contact_list: Contactlist,
+      contact_details: ContactDetails,
+      search: Search,
+    },
+    { initialUrl: url },
+  );
+}
+
+/** Spies on the launcher (it can open what `canOpen` says) and on the brief messages. */
+export function watchDevice(canOpen: (url: string) => boolean = () => true) {
+  const opened: string[] = [];
+  const said: string[] = [];
+  jest.spyOn(launcher, 'canOpen').mockImplementation(async (url) => canOpen(url));
+  jest.spyOn(launcher, 'open').mockImplementation(async (url) => {
+    opened.push(url);
+    return true;
+  });
+  jest.spyOn(toast, 'show').mockImplementation((text) => {
+    said.push(text);
+  });
+  return { opened, said };
+}
+
+/** Lets pending store reads, launcher calls and state updates finish (the router fakes timers). */
+export async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  });
+}
+
+export const loading = () => screen.queryByLabelText('Loading');

@@ -1,0 +1,1 @@
+export { default } from '../activities/contact_details_view';
