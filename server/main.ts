@@ -1,0 +1,71 @@
+// The reference server's command line:
+//   npm run server -- [--content DIR] [--port N] [--host H] [--members N]
+//   npm run server -- --check DIR
+// Without --content it generates the demo university into a temporary folder and serves it.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { checkContent, problemLine } from './check';
+import { generateDemo } from './demo';
+import { startServer } from './server';
+
+async function main(): Promise<number> {
+  const { values } = parseArgs({
+    options: {
+      content: { type: 'string' },
+      port: { type: 'string', default: '8080' },
+      host: { type: 'string', default: '127.0.0.1' },
+      members: { type: 'string' },
+      check: { type: 'string' },
+    },
+  });
+
+  if (values.check !== undefined) {
+    const problems = await checkContent(values.check);
+    for (const problem of problems) console.log(problemLine(problem));
+    console.log(
+      problems.length === 0 ? 'No problems found' : `${problems.length} problem(s) found`,
+    );
+    return problems.length === 0 ? 0 : 1;
+  }
+
+  const port = Number(values.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`--port must be a port number, not ${values.port}`);
+  const members = values.members === undefined ? undefined : Number(values.members);
+  if (members !== undefined && (!Number.isInteger(members) || members < 0))
+    throw new Error(`--members must be a count, not ${values.members}`);
+
+  let content = values.content;
+  let demo: string | undefined;
+  if (content === undefined) {
+    demo = await mkdtemp(join(tmpdir(), 'varolen-demo-'));
+    await generateDemo(demo, { members });
+    content = demo;
+    console.log(`Demo university generated in ${demo}`);
+  }
+  if (process.env.VAROLEN_PASSWORD === undefined) {
+    console.log(
+      'VAROLEN_PASSWORD is not set: the settings feed carries no password, so nobody can log in.',
+    );
+  }
+  const server = await startServer({ content, port, host: values.host });
+  console.log(`Serving ${content} at ${server.url}`);
+
+  await new Promise<void>((resolve) => {
+    process.once('SIGINT', resolve);
+    process.once('SIGTERM', resolve);
+  });
+  await server.close();
+  if (demo) await rm(demo, { recursive: true, force: true });
+  return 0;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  },
+);
