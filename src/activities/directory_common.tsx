@@ -28,7 +28,7 @@ export async function _getLocalFile(photo: string | undefined): Promise<string |
 /** The member's photo in a circle: the packaged avatar until, and unless, the file is found. */
 export function MemberAvatar({ photo, size = 48 }: { photo: string | undefined; size?: number }) {
   const uri = usePhotoUri(photo);
-  return <Avatar.Image size={size} source={uri ? { uri } : avatarSource} />;
+  return <Avatar.Image size={size} source={uri ? { uri } : avatarSource} testID="member-photo" />;
 }
 
 /** Looks the photo up each time the view is built; a late answer only replaces the fallback. */
