@@ -1,0 +1,74 @@
+// The full update, headless:
+//   npm run sync -- --server URL --documents DIR [--connectivity-host H]
+// Writes <DIR>apps.db and the photos under DIR exactly as the app does, prints the app's console
+// lines, and exits 0 only when the update succeeded, after every photo transfer has ended.
+import { mkdir } from 'node:fs/promises';
+import { dirname, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { DatabaseHelper } from '../src/db/database_helper';
+import { errorText } from '../src/db/error_text';
+import { runUpdateSteps } from '../src/db/update';
+import { checkConnection } from '../src/main/connectivity';
+import { nodePlatform } from '../src/platform/platform.node';
+import { setPlatform } from '../src/platform/ports';
+
+const USAGE =
+  'usage: npm run sync -- --server URL --documents DIR [--connectivity-host HOST[:PORT]]';
+
+class UsageError extends Error {}
+
+function options() {
+  const { values } = parseArgs({
+    options: {
+      server: { type: 'string' },
+      documents: { type: 'string' },
+      'connectivity-host': { type: 'string' },
+    },
+  });
+  const { server, documents } = values;
+  if (server === undefined || documents === undefined) throw new UsageError(USAGE);
+  if (!/^https?:\/\/[^/]/.test(server))
+    throw new UsageError(`--server must be an http:// address, not ${server}`);
+  if (!server.endsWith('/')) {
+    throw new UsageError(
+      `--server must end in "/" (the app appends paths that begin with "/"): ${server}`,
+    );
+  }
+  return { server, documents, connectivityHost: values['connectivity-host'] };
+}
+
+async function main(): Promise<number> {
+  const { server, documents, connectivityHost } = options();
+  // Both settings are read when first used, so they are set before anything else runs.
+  process.env.EXPO_PUBLIC_SERVER_URL = server;
+  if (connectivityHost !== undefined) process.env.EXPO_PUBLIC_CONNECTIVITY_HOST = connectivityHost;
+  const folder = resolve(documents);
+  await mkdir(folder, { recursive: true });
+  await mkdir(dirname(folder), { recursive: true });
+  setPlatform(nodePlatform({ documents: folder }));
+
+  const helper = DatabaseHelper();
+  try {
+    if (!(await checkConnection())) {
+      console.error('Please check your internet connection!');
+      return 1;
+    }
+    await runUpdateSteps(helper);
+    console.log('App updated successfully');
+    return 0;
+  } catch (error) {
+    console.error(errorText(error));
+    return 1;
+  } finally {
+    await helper.photoTransfersIdle();
+    await helper._close();
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error instanceof UsageError ? error.message : errorText(error));
+    process.exit(error instanceof UsageError ? 2 : 1);
+  },
+);

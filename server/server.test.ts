@@ -1,0 +1,106 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { generateDemo } from './demo';
+import { startServer, type RunningServer } from './server';
+
+let content: string;
+let server: RunningServer;
+
+beforeAll(async () => {
+  content = mkdtempSync(join(tmpdir(), 'varolen-server-'));
+  await generateDemo(content, { members: 40 });
+  server = await startServer({ content, password: 'demo secret' });
+});
+afterAll(async () => {
+  await server.close();
+  rmSync(content, { recursive: true, force: true });
+});
+
+/** A raw GET of the path exactly as written (fetch would tidy up the slashes). */
+function get(path: string, method = 'GET') {
+  return new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>(
+    (resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port: server.port, path, method }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      });
+      req.on('error', reject);
+      req.end();
+    },
+  );
+}
+
+test('the base URL ends in "/" and any number of leading slashes is the same path', async () => {
+  expect(server.url).toBe(`http://127.0.0.1:${server.port}/`);
+  const one = await get('/json-data?data=faculty');
+  const two = await get('//json-data?data=faculty');
+  const three = await get('///json-data?data=faculty');
+  expect(one.status).toBe(200);
+  expect(two.body).toEqual(one.body);
+  expect(three.body).toEqual(one.body);
+});
+
+test.each([
+  ['//json-data?data=mymenu', 200, 'application/json; charset=utf-8'],
+  ['//json-data?data=mynotice', 200, 'text/html; charset=utf-8'],
+  ['//json-data?data=mygallery', 200, 'text/html; charset=utf-8'],
+  ['//public/contact/m0001.png', 200, 'image/png'],
+  ['//public/contact/staff/m0000.png', 200, 'image/png'],
+  ['//public/calendar/calendar-1.png', 200, 'image/png'],
+  ['//public/routine/routine-2.png', 200, 'image/png'],
+  ['//public/images/background.png', 200, 'image/png'],
+  ['//pages/notice-1.html', 200, 'text/html; charset=utf-8'],
+  ['//json-data?data=unknown', 404, 'text/plain; charset=utf-8'],
+  ['//public/contact/missing.png', 404, 'text/plain; charset=utf-8'],
+  ['//public/contact/..%2F..%2Fmymenu.json', 404, 'text/plain; charset=utf-8'],
+  ['//public/../mymenu.json', 404, 'text/plain; charset=utf-8'],
+  ['/mymenu.json', 404, 'text/plain; charset=utf-8'],
+])('%s answers %i as %s, readable from any origin', async (path, status, type) => {
+  const answer = await get(path);
+  expect(answer.status).toBe(status);
+  expect(answer.headers['content-type']).toBe(type);
+  expect(answer.headers['access-control-allow-origin']).toBe('*');
+});
+
+test('every feed is a JSON array and pictures are real PNG files', async () => {
+  for (const name of ['mymenu', 'faculty', 'department', 'mycontact', 'myroutine', 'mycalendar']) {
+    expect(Array.isArray(JSON.parse((await get(`//json-data?data=${name}`)).body.toString()))).toBe(
+      true,
+    );
+  }
+  const png = (await get('//public/contact/m0001.png')).body;
+  expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+});
+
+test('the settings carry the configured password; links point at the host asked for', async () => {
+  const [settings] = JSON.parse((await get('//json-data?data=mysettings')).body.toString());
+  expect(settings).toMatchObject({
+    id: 1,
+    facultywiseView: 1,
+    socialPages: 1,
+    password: 'demo secret',
+  });
+  const externals = JSON.parse((await get('//json-data?data=myexternal')).body.toString());
+  expect(externals.map((e: { openin: number }) => e.openin).sort()).toEqual([0, 0, 1]);
+  for (const { externalURL } of externals) {
+    expect(externalURL).toMatch(new RegExp(`^127\\.0\\.0\\.1:${server.port}/`));
+    expect((await get(externalURL.slice(externalURL.indexOf('/')))).status).toBe(200);
+  }
+});
+
+test('HEAD answers without a body, other methods are refused', async () => {
+  const head = await get('//public/contact/m0001.png', 'HEAD');
+  expect(head.status).toBe(200);
+  expect(head.body.length).toBe(0);
+  expect(Number(head.headers['content-length'])).toBeGreaterThan(0);
+  expect((await get('//json-data?data=mymenu', 'POST')).status).toBe(405);
+});
