@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import type { ComponentType } from 'react';
+import { platform, setPlatform } from '../platform/ports';
 import { openTestStore, type TestStore } from '../../test/store';
 import Calendar from './calendar_list';
 import Calendarview from './calendar_view';
@@ -169,4 +170,20 @@ describe('the picture', () => {
     expect(screen.getByTestId('document-picture')).toBeTruthy();
     expect(screen.queryByLabelText('Loading')).toBeNull();
   });
+});
+
+test.each([
+  ['list', '/calendar'],
+  ['viewer', '/calendar_view?id=0'],
+])('a %s whose store read fails keeps its indicator and says nothing', async (_case, url) => {
+  const broken = new Error('disk is unreadable');
+  setPlatform({ ...platform(), sql: { open: () => Promise.reject(broken) } });
+  await renderRouter(KINDS[0].routes, { initialUrl: url });
+  // renderRouter runs on fake timers; the failed read settles on the way.
+  await act(async () => {
+    jest.advanceTimersByTime(1000);
+  });
+  expect(screen.getByLabelText('Loading')).toBeTruthy();
+  expect(screen.queryByText(KINDS[0].emptyText)).toBeNull();
+  expect(screen.getByText(url === '/calendar' ? 'List of Calendars' : 'Calendar')).toBeTruthy();
 });
