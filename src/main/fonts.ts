@@ -4,6 +4,7 @@ import { Roboto_400Regular } from '@expo-google-fonts/roboto';
 import { Rubik_400Regular } from '@expo-google-fonts/rubik';
 import { SourceSansPro_400Regular } from '@expo-google-fonts/source-sans-pro';
 import { Ubuntu_400Regular } from '@expo-google-fonts/ubuntu';
+import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { SYSTEM_SANS, SYSTEM_SERIF } from './system_fonts';
 
 /** The families offered in "Select Font", in this order. */
@@ -19,6 +20,7 @@ export const FONT_FAMILIES = [
 
 /** The font files packaged with the app, loaded at start under the family names themselves. */
 export const PACKAGED_FONTS = {
+  ...FontAwesome.font,
   Roboto: Roboto_400Regular,
   Lato: Lato_400Regular,
   Raleway: Raleway_400Regular,

@@ -3,7 +3,7 @@ import { useFocusEffect, useNavigation } from 'expo-router';
 import { useDrawerStatus, type DrawerNavigationProp } from 'expo-router/drawer';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { BackHandler, FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Menu, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Card, Menu, Text, useTheme } from 'react-native-paper';
 import { ProgressDialog } from '../components/progress_dialog';
 import { DatabaseHelper } from '../db/database_helper';
 import { appExit } from '../platform/exit';
@@ -49,6 +49,7 @@ export default function MyAppStart() {
   const helper = DatabaseHelper();
   const { build, rebuild } = useHomeBuild();
   const holder = useThemeHolder();
+  const theme = useTheme();
   const navigation = useNavigation<DrawerNavigationProp<Record<string, undefined>>>();
   const drawerStatus = useDrawerStatus();
 
@@ -188,19 +189,22 @@ export default function MyAppStart() {
           <Grid data={loaded.data} warn={iconColor && ICON_COLORS[iconColor]} />
         ) : (
           <View style={styles.centre}>
-            <Button
+            <Card
               mode="elevated"
-              accessibilityLabel="Tap to update data"
+              style={styles.prompt}
+              accessibilityRole="button"
               onPress={() => launchInBackground(onUpdatePrompt())}
-              labelStyle={styles.promptLabel}
             >
-              {'\n'}
-              <FontAwesome name="refresh" size={24} />
-              {'\n\n'}
-              <Text style={styles.promptTitle}>Tap to update data</Text>
-              {'\n\n'}
-              Internet connection required!{'\n'}
-            </Button>
+              <Card.Content style={styles.promptColumn}>
+                <Text> </Text>
+                <FontAwesome name="refresh" size={24} color={theme.colors.primary} />
+                <Text> </Text>
+                <Text style={styles.promptTitle}>Tap to update data</Text>
+                <Text> </Text>
+                <Text>Internet connection required!</Text>
+                <Text> </Text>
+              </Card.Content>
+            </Card>
           </View>
         )}
       </View>
@@ -272,6 +276,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   cell: { width: '50%', aspectRatio: 1 },
-  promptLabel: { textAlign: 'center' },
+  prompt: { marginHorizontal: 24 },
+  promptColumn: { alignItems: 'center' },
   promptTitle: { fontSize: 20 },
 });

@@ -1,0 +1,258 @@
+// The browser tests' harness: the web build of the app, the reference server on a content folder
+// of the test's own, a static server for the build, and Debian's chromium driven by playwright.
+// e2e/run.ts builds the app once per run and hands the build folder and the server's port to
+// every test file through the environment (see README.md).
+import { spawnSync } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { dirname, extname, join, normalize, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+export const E2E_ROOT = dirname(fileURLToPath(import.meta.url));
+export const OUTPUT = join(E2E_ROOT, 'output');
+export const PASSWORD = 'varolen-e2e';
+
+// The reference server's interface (server/server.ts, server/demo.ts).
+interface RunningServer {
+  url: string;
+  port: number;
+  close(): Promise<void> | void;
+}
+interface ServerModule {
+  startServer(options: {
+    content: string;
+    port?: number;
+    host?: string;
+    password?: string;
+  }): Promise<RunningServer>;
+}
+interface DemoModule {
+  generateDemo(dir: string, options?: { members?: number }): Promise<void> | void;
+}
+
+// Loaded by path at run time, so the harness stands on the server's documented interface only.
+const serverModulePath = resolve(E2E_ROOT, '../server/server.ts');
+const demoModulePath = resolve(E2E_ROOT, '../server/demo.ts');
+
+async function serverModule(): Promise<ServerModule> {
+  return (await import(serverModulePath)) as ServerModule;
+}
+
+/** Writes the demo university into `dir`. */
+export async function generateContent(dir: string): Promise<void> {
+  const demo = (await import(demoModulePath)) as DemoModule;
+  await demo.generateDemo(dir, {});
+}
+
+/** What e2e/run.ts hands every test file. */
+export function runSettings(): { webDir: string; serverPort: number } {
+  const webDir = process.env.VAROLEN_E2E_WEB_DIR;
+  const serverPort = Number(process.env.VAROLEN_E2E_SERVER_PORT);
+  if (!webDir || !Number.isInteger(serverPort) || serverPort <= 0) {
+    throw new Error('run the browser tests with `npm run test:e2e` (it builds the app first)');
+  }
+  return { webDir, serverPort };
+}
+
+/** The chromium to drive: CHROMIUM_PATH, else the first `chromium` on PATH. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(':')) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error("chromium is missing: install Debian's chromium or set CHROMIUM_PATH");
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.svg': 'image/svg+xml',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+};
+
+/** Serves the static build; any path that is not a file gets index.html (the app's routes). */
+export async function serveStatic(root: string): Promise<{ url: string; close(): Promise<void> }> {
+  const base = resolve(root);
+  const server: Server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    let file = normalize(join(base, path));
+    if (relative(base, file).startsWith('..') || !file.startsWith(base + sep)) file = base;
+    if (!existsSync(file) || statSync(file).isDirectory()) file = join(base, 'index.html');
+    response.writeHead(200, {
+      'Content-Type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
+      'Cache-Control': 'no-store',
+    });
+    response.end(readFileSync(file));
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () => new Promise<void>((done) => server.close(() => done())),
+  };
+}
+
+/** A feed file of a content folder: `<feed>.json`, wherever the folder keeps it. */
+export function feedFile(content: string, feed: string): string {
+  const wanted = `${feed}.json`;
+  const stack = [content];
+  while (stack.length > 0) {
+    const dir = stack.pop()!;
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) stack.push(path);
+      else if (entry.name === wanted) return path;
+    }
+  }
+  throw new Error(`no ${wanted} in ${content}`);
+}
+
+export type FeedItem = Record<string, unknown>;
+
+export function readFeed(content: string, feed: string): FeedItem[] {
+  return JSON.parse(readFileSync(feedFile(content, feed), 'utf8')) as FeedItem[];
+}
+
+export function writeFeed(content: string, feed: string, items: FeedItem[]): void {
+  writeFileSync(feedFile(content, feed), JSON.stringify(items, null, 2));
+}
+
+export interface App {
+  page: Page;
+  browser: Browser;
+  /** The app's address (the static build). */
+  appURL: string;
+  /** The reference server's base address, ending in "/". */
+  serverURL: string;
+  /** The content folder the server serves; change it with writeFeed, then restartServer. */
+  content: string;
+  /** Starts the server again on the same port, so it reads the changed content. */
+  restartServer(): Promise<void>;
+  /** Saves a full-page screenshot as e2e/output/<name>.png. */
+  screenshot(name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export interface OpenAppOptions {
+  /** Changes the demo content before the server starts. */
+  prepare?(content: string): void | Promise<void>;
+}
+
+/**
+ * Opens the app in a fresh browser profile (empty database and preferences) against a reference
+ * server on a new copy of the demo content.
+ */
+export async function openApp(options: OpenAppOptions = {}): Promise<App> {
+  const { webDir, serverPort } = runSettings();
+  mkdirSync(OUTPUT, { recursive: true });
+  const content = mkdtempSync(join(OUTPUT, 'content-'));
+  await generateContent(content);
+  await options.prepare?.(content);
+
+  const { startServer } = await serverModule();
+  const start = () =>
+    startServer({ content, port: serverPort, host: '127.0.0.1', password: PASSWORD });
+  let server = await start();
+  const site = await serveStatic(webDir);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
+  const context = await browser.newContext({ viewport: { width: 412, height: 870 } });
+  const page = await context.newPage();
+  page.on('console', (message) => {
+    if (process.env.VAROLEN_E2E_VERBOSE) console.log(`[browser] ${message.text()}`);
+  });
+  await page.goto(site.url);
+
+  return {
+    page,
+    browser,
+    appURL: site.url,
+    serverURL: server.url,
+    content,
+    async restartServer() {
+      await server.close();
+      server = await start();
+    },
+    async screenshot(name) {
+      const path = join(OUTPUT, `${name}.png`);
+      await page.screenshot({ path });
+      return path;
+    },
+    async close() {
+      await browser.close();
+      await site.close();
+      await server.close();
+    },
+  };
+}
+
+const LONG = 60_000;
+
+/** Waits until a text shows on the page. */
+export async function seeText(page: Page, text: string, timeout = LONG): Promise<void> {
+  await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout });
+}
+
+/** Taps "Tap to update data" and waits for "App updated successfully". */
+export async function tapToUpdate(page: Page): Promise<void> {
+  await seeText(page, 'Tap to update data');
+  await page.getByText('Tap to update data', { exact: true }).click();
+  await seeText(page, 'App updated successfully');
+}
+
+/** Opens the settings menu and chooses an entry ("Login", "Font Style" ... "Update App"). */
+export async function chooseMenu(page: Page, label: string): Promise<void> {
+  await page.getByLabel('Settings menu').click();
+  await page.getByText(label, { exact: true }).click();
+}
+
+/** The titles of the home grid's tiles, top left to bottom right. */
+export async function tileTitles(page: Page): Promise<string[]> {
+  return page
+    .getByTestId('home-grid')
+    .getByRole('button')
+    .evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute('aria-label') ?? ''));
+}
+
+/** Builds the web app with the server address baked in; answers the build folder. */
+export function buildWebApp(serverPort: number, outDir: string): void {
+  const serverURL = `http://127.0.0.1:${serverPort}/`;
+  const result = spawnSync(
+    join(E2E_ROOT, '../node_modules/.bin/expo'),
+    ['export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+    {
+      cwd: join(E2E_ROOT, '..'),
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: {
+        ...process.env,
+        CI: '1',
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        EXPO_PUBLIC_SERVER_URL: serverURL,
+        EXPO_PUBLIC_CONNECTIVITY_HOST: `127.0.0.1:${serverPort}`,
+      },
+    },
+  );
+  if (result.status !== 0) throw new Error(`the web build failed (exit ${result.status})`);
+}

@@ -1,0 +1,229 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { renderRouter } from 'expo-router/testing-library';
+import { act } from '@testing-library/react-native';
+import { BackHandler, StyleSheet } from 'react-native';
+import { HOME_PASSWORD, insertRows, seedHome, settingsRow } from '../../test/home_fixture';
+import { openTestStore, type TestStore } from '../../test/store';
+import HomeDrawerLayout from './home_drawer';
+import MyAppStart from './my_app_start';
+import MyApp from './root';
+
+let store: TestStore;
+const connectivityHost = process.env.EXPO_PUBLIC_CONNECTIVITY_HOST;
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  store = await openTestStore();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(async () => {
+  process.env.EXPO_PUBLIC_CONNECTIVITY_HOST = connectivityHost;
+  jest.restoreAllMocks();
+  await store.cleanup();
+});
+
+function renderApp() {
+  return renderRouter(
+    {
+      _layout: MyApp,
+      '(home)/_layout': HomeDrawerLayout,
+      '(home)/index': MyAppStart,
+    },
+    { initialUrl: '/' },
+  );
+}
+
+async function choose(label: string) {
+  await fireEvent.press(screen.getByLabelText('Settings menu'));
+  await fireEvent.press(await screen.findByText(label));
+}
+
+function tileTitles(): string[] {
+  return within(screen.getByTestId('home-grid'))
+    .getAllByRole('button')
+    .map((tile) => String(tile.props.accessibilityLabel));
+}
+
+function iconColor(name: string): unknown {
+  return StyleSheet.flatten(
+    screen.getAllByTestId(`icon-${name}`, { includeHiddenElements: true })[0].props.style,
+  )?.color;
+}
+
+describe('home body', () => {
+  test('an empty store shows the update prompt and a drawer with only its header', async () => {
+    await renderApp();
+    expect(await screen.findByText('Tap to update data')).toBeTruthy();
+    expect(screen.getByText('Internet connection required!')).toBeTruthy();
+    expect(screen.getByText('Powered by: Marrowick')).toBeTruthy();
+    expect(screen.queryByText('Twitter')).toBeNull();
+  });
+
+  test('two settings rows give the update prompt, as an empty table does', async () => {
+    await seedHome(store);
+    await insertRows(store, 'appsettings', [await settingsRow({ id: 2 })]);
+    await renderApp();
+    expect(await screen.findByText('Tap to update data')).toBeTruthy();
+    expect(screen.queryByTestId('home-grid')).toBeNull();
+  });
+
+  test('components by orderNo, then external links, then static pages, every status shown', async () => {
+    await seedHome(store);
+    await renderApp();
+    await screen.findByTestId('home-grid');
+    expect(tileTitles()).toEqual([
+      'Directory',
+      'Notices',
+      'Calendar',
+      'Webmail',
+      'Library',
+      'About',
+    ]);
+    // A legacy icon name gives its Font Awesome icon.
+    expect(screen.getAllByTestId('icon-bell', { includeHiddenElements: true })).toHaveLength(1);
+    // The background comes from the server with the two slashes where base and path meet.
+    const picture = screen.getByTestId('home-background', { includeHiddenElements: true });
+    expect(picture.props.source).toEqual([
+      expect.objectContaining({ uri: `${store.helper.serverURL}/public/images/campus.jpg` }),
+    ]);
+  });
+
+  test('the drawer lists the social pages only when the settings allow them', async () => {
+    await seedHome(store, { socialPages: 0 });
+    await renderApp();
+    await screen.findByTestId('home-grid');
+    expect(screen.queryByText('Twitter')).toBeNull();
+
+    await store.cleanup();
+    store = await openTestStore();
+    await seedHome(store);
+    await renderApp();
+    expect(await screen.findByText('Twitter')).toBeTruthy();
+    expect(screen.getByText('Facebook')).toBeTruthy();
+  });
+});
+
+describe('settings menu', () => {
+  test('"Last Update" shows the stored text exactly as stored', async () => {
+    await seedHome(store, { lastUpdate: ' 01/12/2026  08:30 ' });
+    await renderApp();
+    await screen.findByTestId('home-grid');
+    await choose('Last Update');
+    expect(await screen.findByText('Last updeated at  01/12/2026  08:30 ')).toBeTruthy();
+  });
+
+  test('a wrong password keeps the dialog open; the right one logs in for good', async () => {
+    await seedHome(store);
+    await renderApp();
+    await screen.findByTestId('home-grid');
+    await choose('Login');
+    expect(await screen.findByText('Enter Password')).toBeTruthy();
+
+    await fireEvent.changeText(screen.getByLabelText('Password'), 'wrong');
+    await fireEvent.press(screen.getByText('Login'));
+    expect(await screen.findByText('Password do not match!!!')).toBeTruthy();
+    expect(screen.getByText('Enter Password')).toBeTruthy();
+    expect(await AsyncStorage.getItem('login')).toBeNull();
+
+    await fireEvent.changeText(screen.getByLabelText('Password'), HOME_PASSWORD);
+    await fireEvent.press(screen.getByText('Login'));
+    expect(await screen.findByText('Logged in')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('Enter Password')).toBeNull());
+    expect(await AsyncStorage.getItem('login')).toBe('true');
+  });
+
+  test('"Blue" is stored and colours every tile icon at once', async () => {
+    await seedHome(store);
+    await renderApp();
+    await screen.findByTestId('home-grid');
+    expect(iconColor('users')).toBe('#FF9800');
+
+    await choose('Icon Color');
+    await fireEvent.press(await screen.findByText('Blue'));
+    await waitFor(() => expect(iconColor('users')).toBe('#2196F3'));
+    expect(iconColor('calendar')).toBe('#2196F3');
+    expect(await AsyncStorage.getItem('iconColor')).toBe('Blue');
+    await waitFor(() => expect(screen.queryByText('Select Color')).toBeNull());
+  });
+
+  test.each([
+    ['Red', '#F44336'],
+    ['Green', '#4CAF50'],
+    ['Purple', undefined],
+    ['blue', undefined],
+  ])('a stored icon colour %p is restored as %p at start', async (stored, expected) => {
+    await AsyncStorage.setItem('iconColor', stored);
+    await seedHome(store);
+    await renderApp();
+    await screen.findByTestId('home-grid');
+    await waitFor(() => expect(iconColor('users')).toBe(expected));
+  });
+
+  test('"Update App" offline says so, hides the dialog and leaves the grid', async () => {
+    process.env.EXPO_PUBLIC_CONNECTIVITY_HOST = 'offline.invalid';
+    await seedHome(store);
+    await renderApp();
+    await screen.findByTestId('home-grid');
+    await choose('Update App');
+    expect(await screen.findByText('Please check your internet connection!')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('Downloading files...')).toBeNull());
+    expect(tileTitles()).toHaveLength(6);
+  });
+
+  test('the prompt offline shows no progress dialog and says so', async () => {
+    process.env.EXPO_PUBLIC_CONNECTIVITY_HOST = 'offline.invalid';
+    await renderApp();
+    await fireEvent.press(await screen.findByText('Tap to update data'));
+    expect(await screen.findByText('Please check your internet connection!')).toBeTruthy();
+    expect(screen.queryByText('Downloading files...')).toBeNull();
+    expect(screen.getByText('Tap to update data')).toBeTruthy();
+  });
+});
+
+describe('back button', () => {
+  // iOS, where the tests run, has no back button: the listeners are called as Android does,
+  // the latest first, until one handles the press.
+  type Listener = Parameters<typeof BackHandler.addEventListener>[1];
+  let listeners: Listener[] = [];
+  beforeEach(() => {
+    listeners = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
+      listeners.push(listener);
+      return { remove: () => (listeners = listeners.filter((l) => l !== listener)) };
+    });
+  });
+  async function pressBack() {
+    await act(async () => {
+      expect(
+        [...listeners]
+          .reverse()
+          .some((listener) => listener({} as Parameters<Listener>[0]) === true),
+      ).toBe(true);
+    });
+  }
+
+  test('opens the exit dialog; "No" and "Yes" both keep the app where it cannot close', async () => {
+    await renderApp();
+    await screen.findByText('Tap to update data');
+    await pressBack();
+    expect(await screen.findByText('Do you want to exit?')).toBeTruthy();
+    await fireEvent.press(screen.getByText('No'));
+    await waitFor(() => expect(screen.queryByText('Do you want to exit?')).toBeNull());
+
+    await pressBack();
+    await fireEvent.press(await screen.findByText('Yes'));
+    await waitFor(() => expect(screen.queryByText('Do you want to exit?')).toBeNull());
+    expect(screen.getByText('Tap to update data')).toBeTruthy();
+  });
+
+  test('with the drawer open it closes only the drawer', async () => {
+    await renderApp();
+    await screen.findByText('Tap to update data');
+    await fireEvent.press(screen.getByLabelText('Open navigation menu'));
+    await pressBack();
+    await waitFor(() => expect(screen.queryByText('Do you want to exit?')).toBeNull());
+    await pressBack();
+    expect(await screen.findByText('Do you want to exit?')).toBeTruthy();
+  });
+});
