@@ -6,7 +6,7 @@
 // Structures, chosen by measurement (bench/search.bench.ts):
 // - `members`: one row per member, its key (`rank`) the member's place in name order, so that any
 //   scan in key order meets names alphabetically and can stop after the first page of hits;
-// - `members_fts`: an FTS5 trigram index of the folded name, designation and numbers, for typed
+// - `fts_*`: FTS5 trigram indexes of the folded name, designation and numbers, for typed
 //   texts of three characters or more (left out where the SQLite build has no FTS5: the browser);
 // - `short_hits`: for every text of one or two characters, the first page of hits of each match
 //   kind, precomputed, since a trigram index cannot answer them and a scan for a rare pair reads
@@ -116,10 +116,15 @@ const SCHEMA = [
      WITHOUT ROWID`,
   'CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT)',
 ];
-const FTS_SCHEMA = `CREATE VIRTUAL TABLE members_fts USING fts5(fname, fdesig, digits, pdigits,
-  content='', tokenize='trigram case_sensitive 1')`;
+// One trigram index per column: a column's query never reads another column's long lists.
+const FTS_COLUMNS = ['fname', 'fdesig', 'digits', 'pdigits'] as const;
+const FTS_SCHEMA = FTS_COLUMNS.map(
+  (column) =>
+    `CREATE VIRTUAL TABLE fts_${column} USING fts5(${column}, content='', ` +
+    `tokenize='trigram case_sensitive 1')`,
+);
 const DROP = [
-  'DROP TABLE IF EXISTS members_fts',
+  ...FTS_COLUMNS.map((column) => `DROP TABLE IF EXISTS fts_${column}`),
   'DROP TABLE IF EXISTS members',
   'DROP TABLE IF EXISTS units',
   'DROP TABLE IF EXISTS short_hits',
@@ -301,7 +306,7 @@ export class SearchIndex {
       for (const statement of SCHEMA) await tx.execute(statement);
       let fts = true;
       try {
-        await tx.execute(FTS_SCHEMA);
+        for (const statement of FTS_SCHEMA) await tx.execute(statement);
       } catch {
         // No FTS5 in this SQLite build (the browser's): longer texts are matched by a scan.
         fts = false;
@@ -326,11 +331,12 @@ export class SearchIndex {
         memberRows,
       );
       if (fts) {
-        await tx.execute(
-          'INSERT INTO members_fts (rowid, fname, fdesig, digits, pdigits) ' +
-            'SELECT rank, fname, fdesig, digits, pdigits FROM members',
-        );
-        await tx.execute("INSERT INTO members_fts (members_fts) VALUES ('optimize')");
+        for (const column of FTS_COLUMNS) {
+          await tx.execute(
+            `INSERT INTO fts_${column} (rowid, ${column}) SELECT rank, ${column} FROM members`,
+          );
+          await tx.execute(`INSERT INTO fts_${column} (fts_${column}) VALUES ('optimize')`);
+        }
       }
       await insertRows(tx, 'units', ['unit', 'kind', 'folded'], unitRows);
       await insertRows(tx, 'short_hits', ['gram', 'kind', 'ranks'], shortRows);
@@ -457,9 +463,9 @@ export class SearchIndex {
     const pattern = kind === Kind.NameWordStart ? ` ${needle}` : needle;
     const rows = fts
       ? await db.rawQuery(
-          'SELECT rowid AS rank FROM members_fts WHERE members_fts MATCH ? ORDER BY rowid LIMIT ?',
+          `SELECT rowid AS rank FROM fts_${column} WHERE fts_${column} MATCH ? ORDER BY rowid LIMIT ?`,
           // A quoted string: the typed text is matched as it is, never read as query syntax.
-          [`{${column}} : "${pattern.replace(/"/g, '""')}"`, limit],
+          [`"${pattern.replace(/"/g, '""')}"`, limit],
         )
       : await db.rawQuery(
           `SELECT rank FROM members WHERE instr(${column}, ?) > 0 ORDER BY rank LIMIT ?`,
