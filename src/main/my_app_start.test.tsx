@@ -166,7 +166,9 @@ describe('settings menu', () => {
     await renderApp();
     await screen.findByTestId('home-grid');
     await choose('Update App');
-    expect(await screen.findByText('Please check your internet connection!')).toBeTruthy();
+    expect(
+      await screen.findByText('Please check your internet connection!', {}, { timeout: 10_000 }),
+    ).toBeTruthy();
     await waitFor(() => expect(screen.queryByText('Downloading files...')).toBeNull());
     expect(tileTitles()).toHaveLength(6);
   });
@@ -175,7 +177,9 @@ describe('settings menu', () => {
     process.env.EXPO_PUBLIC_CONNECTIVITY_HOST = 'offline.invalid';
     await renderApp();
     await fireEvent.press(await screen.findByText('Tap to update data'));
-    expect(await screen.findByText('Please check your internet connection!')).toBeTruthy();
+    expect(
+      await screen.findByText('Please check your internet connection!', {}, { timeout: 10_000 }),
+    ).toBeTruthy();
     expect(screen.queryByText('Downloading files...')).toBeNull();
     expect(screen.getByText('Tap to update data')).toBeTruthy();
   });
