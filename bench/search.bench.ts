@@ -142,6 +142,11 @@ async function main() {
       '',
       ...builds,
       '',
+      'Texts of one or two characters are answered from precomputed first pages; longer ones by ' +
+        "one FTS5 trigram index per column on phones (expo-sqlite's native builds enable FTS5) " +
+        "and in Node. expo-sqlite's bundled web build has no FTS5, so the browser scans for " +
+        'them: quick at the demo size (400 members), slow at 100,000.',
+      '',
       '| index | user | p50 ms | p95 ms | max ms | hits per text | p95 ms by typed length |',
       '|---|---|---|---|---|---|---|',
       ...rows,
@@ -159,7 +164,7 @@ async function main() {
     const begin = text.indexOf('## Member search');
     if (begin >= 0) {
       const after = text.indexOf('\n## ', begin + 1);
-      text = text.slice(0, begin) + section + (after >= 0 ? text.slice(after + 1) : '');
+      text = text.slice(0, begin) + section + (after >= 0 ? `\n${text.slice(after + 1)}` : '');
     } else {
       text = `${text.trimEnd()}\n\n${section}`;
     }
