@@ -1,0 +1,46 @@
+import { pushStandIn } from '../../test/push_stand_in';
+import { startFirebasePush } from './push_native';
+
+let lines: string[];
+beforeEach(() => {
+  pushStandIn.reset();
+  lines = [];
+  jest.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
+});
+afterEach(() => jest.restoreAllMocks());
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('push', () => {
+  test('without the native config files push stays off and says so once', async () => {
+    startFirebasePush({ configured: false, askIosPermission: true });
+    await flush();
+    expect(lines).toEqual(['push: off (no Firebase config files were given at build time)']);
+    expect(pushStandIn.topics).toEqual([]);
+    expect(pushStandIn.foreground).toHaveLength(0);
+  });
+
+  test('subscribes to "mytopic" and the handlers only log what arrives', async () => {
+    pushStandIn.initial = { data: { id: 'launch' } };
+    startFirebasePush({ configured: true, askIosPermission: false });
+    await flush();
+    expect(pushStandIn.topics).toEqual(['mytopic']);
+    pushStandIn.opened.forEach((listener) => listener({ data: { id: 'resume' } }));
+    pushStandIn.foreground.forEach((listener) => listener({ data: { id: 'open' } }));
+    expect(lines).toEqual([
+      ' onLaunch called {"data":{"id":"launch"}}',
+      ' onResume called {"data":{"id":"resume"}}',
+      ' onMessage called {"data":{"id":"open"}}',
+    ]);
+    expect(pushStandIn.permissions).toEqual([]);
+  });
+
+  test('iOS asks for sound, alert and badge, not provisional, then logs the settings line', async () => {
+    startFirebasePush({ configured: true, askIosPermission: true });
+    await flush();
+    expect(pushStandIn.permissions).toEqual([
+      { sound: true, alert: true, badge: true, provisional: false },
+    ]);
+    expect(lines).toContain('IOS Setting Registed');
+  });
+});
