@@ -182,6 +182,20 @@ describe('an import replaces its table by the feed, or keeps the old rows', () =
     );
   });
 
+  test('a long feed goes in batches; a refusal deep inside it skips only that element', async () => {
+    const many = Array.from({ length: 2500 }, (_, i) => item(i + 1, `Module ${i + 1}`));
+    many[2400] = item(17, 'Repeated id');
+    many.push({ title: 'No id' } as ReturnType<typeof item>);
+    server.route(MENU, { body: many });
+    await helper.getAllComponents();
+    const rows = await (await helper.database).rawQuery('SELECT id, title FROM components');
+    expect(rows).toHaveLength(2500);
+    expect(rows.find((row) => row.id === 17)?.title).toBe('Module 17');
+    expect(rows.some((row) => row.id === 2401)).toBe(false);
+    expect(rows.find((row) => row.title === 'No id')?.id).toBe(2501);
+    expect(lines.filter((line) => line.startsWith('Insert refused'))).toHaveLength(1);
+  });
+
   test('the address has two slashes after the host, and a second run gives the same rows', async () => {
     server.route(MENU, { body: [item(5, 'First'), item(6, 'Second')] });
     await helper.getAllComponents();

@@ -136,6 +136,7 @@ export async function importFeed(source: ImportSource, feed: FeedImport): Promis
   const { crypto } = platform();
   await db.transaction(async (tx) => {
     await tx.execute(`DELETE FROM ${feed.type.table}`);
+    const records: StoredRecord[] = [];
     for (const [index, item] of items.entries()) {
       console.log(insertingLine(item, feed.secret));
       if (!isObject(item)) {
@@ -143,11 +144,50 @@ export async function importFeed(source: ImportSource, feed: FeedImport): Promis
           `${feed.type.typeName}: element ${index} of ${feed.data} is not an object`,
         );
       }
-      const record = feed.build ? await feed.build(item, crypto) : feed.type.fromMapObject(item);
-      // Not awaited: the handle runs the inserts in order, and the COMMIT after all of them.
-      insertRecord(tx, feed.type.table, record).catch(logRefusal);
+      records.push(feed.build ? await feed.build(item, crypto) : feed.type.fromMapObject(item));
     }
+    await insertRecords(tx, feed.type.table, records);
   });
+}
+
+/** Inserts the records in order, a batch at a time; a refused record is logged and skipped. */
+export async function insertRecords(
+  tx: DbExecutor,
+  table: string,
+  records: readonly StoredRecord[],
+): Promise<void> {
+  for (let start = 0; start < records.length; start += BATCH_ROWS) {
+    await insertBatch(tx, table, records.slice(start, start + BATCH_ROWS));
+  }
+}
+
+/** Rows per multi-row INSERT: one refusal sends only this many rows down the slow path. */
+const BATCH_ROWS = 500;
+
+function batchInsertSql(table: string, keys: readonly string[], rows: number): string {
+  const row = `(${keys.map(() => '?').join(', ')})`;
+  return `INSERT INTO ${table} (${keys.join(', ')}) VALUES ${Array<string>(rows).fill(row).join(', ')}`;
+}
+
+/**
+ * One statement inserts the whole batch (a statement per row costs several times the work of
+ * SQLite itself); when it is refused, SQLite undoes just that statement and the batch goes again
+ * one plain INSERT per record, so a refused record is logged and skipped as before.
+ */
+async function insertBatch(
+  tx: DbExecutor,
+  table: string,
+  records: readonly StoredRecord[],
+): Promise<void> {
+  if (records.length === 0) return;
+  const maps = records.map((record) => record.toMap());
+  const keys = Object.keys(maps[0]);
+  const values = maps.flatMap((map) => keys.map((key) => map[key]));
+  try {
+    await tx.rawQuery(batchInsertSql(table, keys, records.length), values);
+  } catch {
+    for (const record of records) await insertRecord(tx, table, record).catch(logRefusal);
+  }
 }
 
 type FeedOperationSet = {

@@ -1,0 +1,161 @@
+// The full update of the demo university from the loopback reference server, at 10,000 and
+// 100,000 members: the total, and the members' feed taken apart into fetch, parse, validate and
+// insert; beside it the same rows inserted one statement per row in autocommit (the baseline)
+// and raw prepared inserts in one transaction straight on node:sqlite (the limit).
+// Run: npx tsx bench/import.bench.ts [members ...]  (figures go into bench/README.md)
+import { mkdtempSync, rmSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DatabaseHelperInstance } from '../src/db/database_helper';
+import { openGet, readText } from '../src/db/http_get';
+import { insertingLine, insertRecord, insertRecords } from '../src/db/import';
+import { TABLES } from '../src/db/schema';
+import { runUpdateSteps } from '../src/db/update';
+import { Contact } from '../src/models';
+import { parseStrictJson } from '../src/models/strict_json';
+import { nodePlatform } from '../src/platform/platform.node';
+import { setPlatform } from '../src/platform/ports';
+import { generateDemo } from '../server/demo';
+import { startServer } from '../server/server';
+
+type SqliteModule = typeof import('node:sqlite');
+const { DatabaseSync } = process.getBuiltinModule('node:sqlite') as SqliteModule;
+
+const COUNTS = process.argv.slice(2).map(Number);
+const MEMBER_COUNTS = COUNTS.length > 0 ? COUNTS : [10_000, 100_000];
+/** The baseline commits once per row; past this many rows it is timed on a sample and scaled. */
+const BASELINE_SAMPLE = 10_000;
+const REPEATS = 3;
+
+const realLog = console.log;
+let loggedLines = 0;
+/** The app's console lines are formatted as usual and counted, not written: a terminal would
+ * measure itself. */
+function quietly<T>(work: () => Promise<T>): Promise<T> {
+  console.log = () => void loggedLines++;
+  return work().finally(() => (console.log = realLog));
+}
+
+async function time(work: () => Promise<unknown> | unknown): Promise<number> {
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
+}
+
+/** The best of a few runs: the least disturbed by the machine's other work. */
+async function best(work: () => Promise<unknown> | unknown): Promise<number> {
+  let fastest = Infinity;
+  for (let i = 0; i < REPEATS; i++) fastest = Math.min(fastest, await time(work));
+  return fastest;
+}
+
+function freshHelper(root: string, url: string, name: string): DatabaseHelperInstance {
+  setPlatform(nodePlatform({ documents: join(root, name) }));
+  return new DatabaseHelperInstance(url);
+}
+
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+
+async function benchmark(members: number): Promise<string[]> {
+  const root = mkdtempSync(join(tmpdir(), `varolen-bench-${members}-`));
+  try {
+    const content = join(root, 'content');
+    const generated = await time(() => generateDemo(content, { members }));
+    const server = await startServer({ content, password: 'bench' });
+    try {
+      // The full update, as the home screen runs it, and until the last photo has arrived.
+      const helper = freshHelper(root, server.url, 'full');
+      let update = 0;
+      const withPhotos = await quietly(() =>
+        time(async () => {
+          update = await time(() => runUpdateSteps(helper));
+          await helper.photoTransfersIdle();
+        }),
+      );
+      await helper._close();
+
+      // The members' feed taken apart, each phase on its own.
+      const url = `${server.url}/json-data?data=mycontact`;
+      let text = '';
+      const fetch = await best(async () => {
+        text = await readText((await openGet(url)).body);
+      });
+      let items: Record<string, unknown>[] = [];
+      const parse = await best(() => {
+        items = parseStrictJson(text) as Record<string, unknown>[];
+      });
+      let records: Contact[] = [];
+      const validate = await best(() => {
+        records = items.map((item) => Contact.fromMapObject(item));
+      });
+      const lines = await best(() => items.map((item) => insertingLine(item)));
+
+      const phases = freshHelper(root, server.url, 'phases');
+      const db = await phases.database;
+      const insert = await best(() =>
+        db.transaction(async (tx) => {
+          await tx.execute('DELETE FROM contacts');
+          await insertRecords(tx, 'contacts', records);
+        }),
+      );
+      const contactsImport = await quietly(() => best(() => phases.getAllContacts()));
+      await phases._close();
+
+      // The baseline: one awaited INSERT per row, each committed on its own.
+      const baselineHelper = freshHelper(root, server.url, 'baseline');
+      const baseDb = await baselineHelper.database;
+      const sample = records.slice(0, Math.min(records.length, BASELINE_SAMPLE));
+      const sampled = await time(async () => {
+        for (const record of sample) await insertRecord(baseDb, 'contacts', record);
+      });
+      const baseline = (sampled * records.length) / sample.length;
+      await baselineHelper._close();
+
+      // The limit: raw prepared inserts in one transaction, nothing else.
+      const raw = new DatabaseSync(join(root, 'limit.db'));
+      for (const table of TABLES) raw.exec(table.createStatement);
+      const statement = raw.prepare(
+        `INSERT INTO contacts (${Contact.keys.join(', ')}) VALUES (${Contact.keys.map(() => '?').join(', ')})`,
+      );
+      const rows = records.map((record) => Object.values(record.toMap()));
+      const limit = await best(() => {
+        raw.exec('BEGIN');
+        raw.exec('DELETE FROM contacts');
+        for (const row of rows) statement.run(...row);
+        raw.exec('COMMIT');
+      });
+      raw.close();
+
+      return [
+        `| ${members.toLocaleString('en')} | ${(text.length / 1e6).toFixed(1)} MB | ${ms(update)} | ${ms(withPhotos)} ` +
+          `| ${ms(fetch)} | ${ms(parse)} | ${ms(validate)} | ${ms(lines)} | ${ms(insert)} | ${ms(contactsImport)} ` +
+          `| ${ms(limit)} | ${ms(baseline)}${sample.length < records.length ? ' (scaled)' : ''} ` +
+          `| ${(insert / limit).toFixed(2)}× | ${(contactsImport / limit).toFixed(2)}× | ${(baseline / contactsImport).toFixed(0)}× | ${ms(generated)} |`,
+      ];
+    } finally {
+      await server.close();
+    }
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+async function main() {
+  realLog(
+    `Full update from the loopback server; ${cpus()[0]?.model ?? 'unknown CPU'}, ${cpus().length} cores, Node ${process.version}, ${new Date().toISOString().slice(0, 10)}`,
+  );
+  realLog('');
+  realLog(
+    '| members | members feed | update (12 steps) | update + photos | fetch | parse | validate | log lines | insert | members import | limit | baseline | insert / limit | import / limit | baseline / import | demo generation |',
+  );
+  realLog('|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|');
+  for (const members of MEMBER_COUNTS) for (const line of await benchmark(members)) realLog(line);
+  realLog(
+    `\n(${loggedLines.toLocaleString('en')} console lines formatted and counted, not written)`,
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
