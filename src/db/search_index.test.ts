@@ -2,7 +2,10 @@ import { existsSync } from 'node:fs';
 import { nodePlatform } from '../platform/platform.node';
 import { setPlatform, type SqlDriver } from '../platform/ports';
 import { nodeSqlDriver } from '../platform/sqlite.node';
+import { startFixtureServer } from '../../test/fixture_server';
 import { openTestStore, type TestStore } from '../../test/store';
+import { DatabaseHelperInstance } from './database_helper';
+import { runUpdateSteps } from './update';
 import type { SqlValue } from './connection';
 import {
   _closeSearchIndex,
@@ -202,6 +205,37 @@ describe('the index follows the store', () => {
       );
     }
   });
+});
+
+test('every full update rebuilds the index right after the members import', async () => {
+  const store = await openTestStore();
+  const server = await startFixtureServer();
+  const helper = new DatabaseHelperInstance(server.url);
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  const serve = (members: Member[]) => {
+    const empty = ['mymenu', 'faculty', 'department', 'myroutine', 'mycalendar', 'mywebsite'];
+    for (const feed of [...empty, 'mystatic', 'myexternal', 'mysocialpage']) {
+      server.route(`/json-data?data=${feed}`, { body: [] });
+    }
+    server.route('/json-data?data=mysettings', { body: [{ id: 1, facultywiseView: 1 }] });
+    server.route('/json-data?data=mycontact', { body: members });
+  };
+  try {
+    serve([MEMBERS[0], MEMBERS[1]]);
+    await runUpdateSteps(helper);
+    expect(names(await searchMembers(helper, 'stone', false))).toEqual(['Bob Stone']);
+
+    serve([MEMBERS[4]]);
+    await runUpdateSteps(helper);
+    expect(await searchMembers(helper, 'stone', false)).toEqual([]);
+    expect(names(await searchMembers(helper, 'kaya', false))).toEqual(['Zoë Kaya']);
+  } finally {
+    jest.restoreAllMocks();
+    await _closeSearchIndex(helper);
+    await helper._close();
+    await server.close();
+    await store.cleanup();
+  }
 });
 
 test.each([
