@@ -30,7 +30,7 @@ const ADA: Row = {
   privacyStatus: 0,
 };
 
-async function openCard(member: Partial<Row>, login?: boolean) {
+async function openCard(member: Row, login?: boolean) {
   if (login !== undefined) await preferences.setBool('login', login);
   await insertRows(store, 'contacts', [{ ...ADA, ...member }]);
   await openDirectory(`/contact_details?id=${String(member.id ?? ADA.id)}`);
@@ -118,18 +118,21 @@ describe('the call action', () => {
 });
 
 test.each([
-  ['mobile', 'Call', { mobile: null }],
-  ['mobile', 'Send SMS', { mobile: null }],
-  ['e-mail', 'Send email', { email: null }],
-])('a missing %s shows empty and "%s" says "Number is not defined"', async (_what, action, gap) => {
-  const device = watchDevice();
-  await openCard(gap);
-  expect(screen.getByText(gap.email === null ? 'Email: ' : 'Mobile: ')).toBeTruthy();
-  await fireEvent.press(screen.getByLabelText(action));
-  await settle();
-  expect(device.opened).toEqual([]);
-  expect(device.said).toEqual(['Number is not defined']);
-});
+  ['mobile', 'Call', { mobile: null }, 'Mobile: '],
+  ['mobile', 'Send SMS', { mobile: null }, 'Mobile: '],
+  ['e-mail', 'Send email', { email: null }, 'Email: '],
+])(
+  'a missing %s shows empty and "%s" says "Number is not defined"',
+  async (_what, action, gap, line) => {
+    const device = watchDevice();
+    await openCard(gap);
+    expect(screen.getByText(line)).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText(action));
+    await settle();
+    expect(device.opened).toEqual([]);
+    expect(device.said).toEqual(['Number is not defined']);
+  },
+);
 
 test('the e-mail action hands over "mailto:" and the address', async () => {
   const device = watchDevice();
