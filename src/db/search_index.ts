@@ -250,6 +250,8 @@ export class SearchIndex {
   }
 
   private async replace(): Promise<void> {
+    // Taken first: should an import change the members meanwhile, the stamp is the older one.
+    const stamp = await this.sourceStamp();
     const source = await (await this.helper.database).rawQuery('SELECT * FROM contacts');
     const entries: Entry[] = source
       .map((row) => {
@@ -346,7 +348,7 @@ export class SearchIndex {
         ['key', 'value'],
         [
           ['fts', fts ? '1' : '0'],
-          ['source', await this.sourceStamp()],
+          ['source', stamp],
         ],
       );
     });
