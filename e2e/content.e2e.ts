@@ -111,6 +111,24 @@ describe('the notice board and a static page', () => {
     await goHome(page);
   });
 
+  for (const [tile, title, path, heading] of [
+    ['Gallery', 'Gallery', '/json-data?data=mygallery', 'Gallery'],
+    ['Exam Results', 'Exam Results', 'pages/results.html', 'Exam Results'],
+  ]) {
+    test(`the ${tile} tile opens its page in the in-app browser`, async () => {
+      const { page, serverURL } = app;
+      await tapTile(page, tile);
+      await page.getByRole('heading', { name: title, exact: true }).first().waitFor();
+      await page
+        .frameLocator('iframe')
+        .getByRole('heading', { name: heading, exact: true })
+        .waitFor({ timeout: 60_000 });
+      // The gallery is the server base and its page; a stored link is "http://" and its address.
+      assert.equal(await page.locator('iframe').getAttribute('src'), serverURL + path);
+      await goHome(page);
+    });
+  }
+
   test('a static page shows its stored text with the server out of reach', async () => {
     const { page, serverURL } = app;
     await page.context().route(`${serverURL}**`, (route) => route.abort());
