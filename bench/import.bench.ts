@@ -25,7 +25,7 @@ const COUNTS = process.argv.slice(2).map(Number);
 const MEMBER_COUNTS = COUNTS.length > 0 ? COUNTS : [10_000, 100_000];
 /** The baseline commits once per row; past this many rows it is timed on a sample and scaled. */
 const BASELINE_SAMPLE = 10_000;
-const REPEATS = 3;
+const REPEATS = 5;
 
 const realLog = console.log;
 let loggedLines = 0;

@@ -26,6 +26,7 @@ test('each problem names its feed, item and key', async () => {
     ]),
   );
   writeFileSync(join(content, 'mycalendar.json'), '[{"id": 1,');
+  writeFileSync(join(content, 'mysettings.json'), '[]');
   rmSync(join(content, 'mygallery.html'));
   rmSync(join(content, 'myroutine.json'));
   expect((await checkContent(content)).map(problemLine)).toEqual([
@@ -39,6 +40,7 @@ test('each problem names its feed, item and key', async () => {
     'mycontact, item 1, photo: no file public/contact/absent.png',
     'myroutine: missing file myroutine.json',
     expect.stringMatching(/^mycalendar: not JSON: /),
+    'mysettings: the home screen needs exactly one settings row, not 0',
     'mygallery: missing page mygallery.html',
   ]);
 });

@@ -108,6 +108,12 @@ export async function checkContent(dir: string): Promise<Problem[]> {
       problems.push({ feed, message: 'the feed must be a JSON array of objects' });
       continue;
     }
+    if (feed === 'mysettings' && items.length !== 1) {
+      problems.push({
+        feed,
+        message: `the home screen needs exactly one settings row, not ${items.length}`,
+      });
+    }
     const ids = new Set<unknown>();
     items.forEach((item, index) => {
       if (!isObject(item)) problems.push({ feed, index, message: 'not a JSON object' });
