@@ -1,7 +1,7 @@
 // What the content screens share: route parameters, the store read of a screen, its title bar
 // and its centred progress indicator.
 import { router } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar } from 'react-native-paper';
 import { DatabaseHelper } from '../db/database_helper';
@@ -42,11 +42,13 @@ export function useStoreRead<T>(
   return result?.key === key ? result.value : undefined;
 }
 
-export function ContentHeader({ title }: { title: string }) {
+/** The title bar: the way back, the title and, at its trailing end, any actions given. */
+export function ContentHeader({ title, children }: { title: string; children?: ReactNode }) {
   return (
     <Appbar.Header>
       <Appbar.BackAction onPress={() => router.back()} />
       <Appbar.Content title={title} />
+      {children}
     </Appbar.Header>
   );
 }

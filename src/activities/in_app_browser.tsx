@@ -1,12 +1,12 @@
 // The in-app browser screen that the external links, the notice board and the gallery share:
 // a title bar with the navigation controls over a web view that fills the rest of the screen.
-import { router } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Snackbar } from 'react-native-paper';
+import { View } from 'react-native';
+import { ActivityIndicator, Snackbar } from 'react-native-paper';
 import { NavigationControls } from '../components/navigation_controls';
 import { InAppWebView } from '../platform/webview';
 import type { WebViewController } from '../platform/webview_port';
+import { ContentHeader, contentStyles as styles } from './content_common';
 
 const MESSAGE_DURATION_MS = 4000;
 
@@ -34,17 +34,15 @@ export function InAppBrowser({ title, url }: InAppBrowserProps) {
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header>
-        <Appbar.BackAction onPress={() => router.back()} />
-        <Appbar.Content title={title} />
+      <ContentHeader title={title}>
         <NavigationControls webViewControllerFuture={controller.promise} showMessage={setMessage} />
-      </Appbar.Header>
-      <View style={styles.body}>
+      </ContentHeader>
+      <View style={styles.screen}>
         <InAppWebView
           initialUrl={url}
           onWebViewCreated={controller.fulfil}
           onPageFinished={pageFinished}
-          style={styles.body}
+          style={styles.screen}
         />
         {isLoading ? (
           <View style={styles.overlay} pointerEvents="none">
@@ -62,9 +60,3 @@ export function InAppBrowser({ title, url }: InAppBrowserProps) {
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  body: { flex: 1 },
-  overlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-});
