@@ -81,6 +81,26 @@ test.each([
   expect(screen.queryByText(text)).toBeNull();
 });
 
+test('a second press while the message shows gives it another 4 seconds', async () => {
+  await open('/gallery');
+  await act(async () => webView().finish());
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  const back = screen.getByRole('button', { name: 'Previous page' });
+  await fireEvent.press(back);
+  await act(async () => {
+    jest.advanceTimersByTime(3000);
+  });
+  await fireEvent.press(back);
+  await act(async () => {
+    jest.advanceTimersByTime(3000);
+  });
+  expect(screen.getByText('No Back history Item')).toBeTruthy();
+  await act(async () => {
+    jest.advanceTimersByTime(2000);
+  });
+  expect(screen.queryByText('No Back history Item')).toBeNull();
+});
+
 test('back, forward and reload move through the pages the user opened', async () => {
   await open('/external?url=www.example.edu&title=Site');
   const view = webView();

@@ -27,7 +27,12 @@ export interface InAppBrowserProps {
 export function InAppBrowser({ title, url }: InAppBrowserProps) {
   const [isLoading, setIsLoading] = useState(true);
   const [controller] = useState(() => oneShot<WebViewController>());
-  const [message, setMessage] = useState<string>();
+  const [message, setMessage] = useState<{ text: string; serial: number }>();
+  // Every message gets its own 4 seconds, also the same text shown again while it is up.
+  const showMessage = useCallback(
+    (text: string) => setMessage((shown) => ({ text, serial: (shown?.serial ?? 0) + 1 })),
+    [],
+  );
 
   // Only the first finished page ends the loading state; later pages load without the indicator.
   const pageFinished = useCallback(() => setIsLoading(false), []);
@@ -35,7 +40,10 @@ export function InAppBrowser({ title, url }: InAppBrowserProps) {
   return (
     <View style={styles.screen}>
       <ContentHeader title={title}>
-        <NavigationControls webViewControllerFuture={controller.promise} showMessage={setMessage} />
+        <NavigationControls
+          webViewControllerFuture={controller.promise}
+          showMessage={showMessage}
+        />
       </ContentHeader>
       <View style={styles.screen}>
         <InAppWebView
@@ -51,11 +59,12 @@ export function InAppBrowser({ title, url }: InAppBrowserProps) {
         ) : null}
       </View>
       <Snackbar
+        key={message?.serial ?? 0}
         visible={message !== undefined}
         duration={MESSAGE_DURATION_MS}
         onDismiss={() => setMessage(undefined)}
       >
-        {message ?? ''}
+        {message?.text ?? ''}
       </Snackbar>
     </View>
   );
