@@ -51,7 +51,8 @@ async function serverModule(): Promise<ServerModule> {
 /** Writes the demo university into `dir`. */
 export async function generateContent(dir: string): Promise<void> {
   const demo = (await import(demoModulePath)) as DemoModule;
-  await demo.generateDemo(dir, {});
+  // A small directory keeps the photo downloads short.
+  await demo.generateDemo(dir, { members: 40 });
 }
 
 /** What e2e/run.ts hands every test file. */
@@ -224,7 +225,7 @@ export async function tapToUpdate(page: Page): Promise<void> {
 /** Opens the settings menu and chooses an entry ("Login", "Font Style" ... "Update App"). */
 export async function chooseMenu(page: Page, label: string): Promise<void> {
   await page.getByLabel('Settings menu').click();
-  await page.getByText(label, { exact: true }).click();
+  await page.getByRole('menuitem', { name: label, exact: true }).click();
 }
 
 /** The titles of the home grid's tiles, top left to bottom right. */

@@ -1,3 +1,4 @@
+import { View } from 'react-native';
 import { List } from 'react-native-paper';
 import { IconView } from './icon_view';
 import { _lunchSocialURL, launchInBackground } from './links';
@@ -23,13 +24,11 @@ export function DynamicListTile({ type, networkURL }: { type?: string; networkUR
       titleNumberOfLines={1}
       accessibilityRole="button"
       accessibilityLabel={network?.title ?? 'Social page'}
-      left={(props) =>
-        network ? (
-          <IconView name={network.icon} size={24} color={props.color} />
-        ) : (
-          <IconView name="" size={24} />
-        )
-      }
+      left={(props) => (
+        <View style={props.style}>
+          <IconView name={network?.icon ?? ''} size={24} color={props.color} />
+        </View>
+      )}
       onPress={() => launchInBackground(_lunchSocialURL(networkURL ?? ''))}
     />
   );

@@ -82,7 +82,7 @@ export async function dispatchMenu(tile: MyMenuFields): Promise<void> {
 /** One square tile of the home grid: the icon over the title. */
 export function MyMenu(props: MyMenuFields) {
   return (
-    <Card style={styles.card} mode="elevated">
+    <Card style={styles.card} contentStyle={styles.fill} mode="elevated">
       <TouchableRipple
         style={styles.area}
         accessibilityRole="button"
@@ -100,6 +100,7 @@ export function MyMenu(props: MyMenuFields) {
 
 const styles = StyleSheet.create({
   card: { flex: 1, margin: 4 },
+  fill: { flex: 1 },
   area: { flex: 1, alignItems: 'center', justifyContent: 'center', borderRadius: 12 },
   column: { alignItems: 'center' },
   title: { fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
