@@ -27,6 +27,8 @@ export const nodeHttp: HttpPort = {
     let url = new URL(address);
     for (let redirects = 0; ; redirects++) {
       const response = await send(url, signal);
+      // A body dropped unread may still report the abort; reading it reports errors itself.
+      response.on('error', () => undefined);
       const status = response.statusCode ?? 0;
       const location = response.headers.location;
       if (!REDIRECTS.has(status) || location === undefined) {
