@@ -250,6 +250,8 @@ export function buildWebApp(serverPort: number, outDir: string): void {
         CI: '1',
         EXPO_OFFLINE: '1',
         EXPO_NO_TELEMETRY: '1',
+        // The CLI would otherwise rewrite tsconfig.json to its own liking.
+        EXPO_NO_TYPESCRIPT_SETUP: '1',
         EXPO_PUBLIC_SERVER_URL: serverURL,
         EXPO_PUBLIC_CONNECTIVITY_HOST: `127.0.0.1:${serverPort}`,
       },
