@@ -1,0 +1,141 @@
+// The browser's photo files and HTTP client, on their own in Chromium: the store's photo download
+// writes into the origin private file system, and the directory screens show what photoUri gives.
+// The page loads the TypeScript modules themselves, each compiled to JavaScript as it is served.
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { dirname, join } from 'node:path';
+import { after, before, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import ts from 'typescript';
+import { chromiumPath } from './harness';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC',
+  'base64',
+);
+
+const PAGE = `<!doctype html><meta charset="utf-8"><script type="module">
+import { setPlatform } from '/src/platform/ports';
+import { appFiles } from '/src/platform/files.web';
+import { appHttp } from '/src/platform/http.web';
+import { expoDocuments } from '/src/platform/documents.web';
+import { PhotoTransfers } from '/src/db/photos';
+setPlatform({ files: appFiles, http: appHttp, documents: expoDocuments });
+window.photos = {
+  async download(names) {
+    const transfers = new PhotoTransfers(location.origin + '/');
+    transfers.start(names);
+    await transfers.idle();
+  },
+  uri: (name) => appFiles.photoUri(name),
+  async text(name) {
+    const uri = await appFiles.photoUri(name);
+    return uri === null ? null : (await fetch(uri)).text();
+  },
+  async shows(name) {
+    const img = new Image();
+    img.src = await appFiles.photoUri(name);
+    await img.decode();
+    return img.naturalWidth;
+  },
+  async seed(name, text) {
+    const root = await navigator.storage.getDirectory();
+    const handle = await root.getFileHandle(name, { create: true });
+    const writable = await handle.createWritable();
+    await writable.write(text);
+    await writable.close();
+  },
+};
+window.ready = true;
+</script>`;
+
+/** Serves one of the app's TypeScript modules as JavaScript: "/src/db/photos" is src/db/photos.ts. */
+function serveModule(path: string, response: ServerResponse): void {
+  const source = readFileSync(join(ROOT, `${path}.ts`), 'utf8');
+  const { outputText } = ts.transpileModule(source, {
+    compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
+  });
+  // Relative imports carry no extension; the browser asks for them as they are written.
+  response.writeHead(200, { 'content-type': 'text/javascript' });
+  response.end(outputText);
+}
+
+const requested: string[] = [];
+const server = createServer((request, response) => {
+  const path = (request.url ?? '/').replace(/^\/+/, '/');
+  if (path === '/') return void response.writeHead(200, { 'content-type': 'text/html' }).end(PAGE);
+  if (/^\/src\/(platform|db)\/[a-z_.]+$/.test(path)) return serveModule(path, response);
+  requested.push(path);
+  if (path === '/public/contact/face.png' || path === '/public/contact/staff/face.png') {
+    return void response.writeHead(200, { 'content-type': 'image/png' }).end(PNG);
+  }
+  if (path.startsWith('/public/contact/cut')) {
+    response.writeHead(200, { 'content-length': '1000' });
+    response.write('partial');
+    return void setTimeout(() => response.destroy(), 20);
+  }
+  response.writeHead(404).end('missing');
+});
+
+interface Photos {
+  download(names: (string | null)[]): Promise<void>;
+  uri(name: string): Promise<string | null>;
+  text(name: string): Promise<string | null>;
+  shows(name: string): Promise<number>;
+  seed(name: string, text: string): Promise<void>;
+}
+declare global {
+  interface Window {
+    photos: Photos;
+    ready?: boolean;
+  }
+}
+
+let browser: Browser;
+let page: Page;
+
+before(async () => {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
+  page = await browser.newPage();
+  await page.goto(`http://127.0.0.1:${port}/`);
+  await page.waitForFunction(() => window.ready === true);
+});
+after(async () => {
+  await browser?.close();
+  server.closeAllConnections();
+  server.close();
+});
+
+test('a photo lands in the private file system, sub-folders too, and shows as a picture', async () => {
+  await page.evaluate(() => window.photos.download(['face.png', 'staff/face.png', null, '']));
+  assert.equal(await page.evaluate(() => window.photos.shows('face.png')), 1);
+  assert.equal(await page.evaluate(() => window.photos.shows('staff/face.png')), 1);
+  assert.match(String(await page.evaluate(() => window.photos.uri('face.png'))), /^blob:/);
+  assert.equal(await page.evaluate(() => window.photos.uri('nobody.png')), null);
+});
+
+test('a 404 and a transfer broken midway keep the earlier file', async () => {
+  await page.evaluate(async () => {
+    await window.photos.seed('cut.png', 'earlier cut');
+    await window.photos.seed('gone.png', 'earlier gone');
+    await window.photos.download(['cut.png', 'gone.png']);
+  });
+  assert.equal(await page.evaluate(() => window.photos.text('cut.png')), 'earlier cut');
+  assert.equal(await page.evaluate(() => window.photos.text('gone.png')), 'earlier gone');
+});
+
+test('a first transfer that breaks leaves no file, and unsafe names are never asked for', async () => {
+  requested.length = 0;
+  await page.evaluate(() => window.photos.download(['cut-new.png', '../up.png', '/root.png']));
+  assert.equal(await page.evaluate(() => window.photos.uri('cut-new.png')), null);
+  assert.deepEqual(requested, ['/public/contact/cut-new.png']);
+});
