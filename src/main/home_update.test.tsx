@@ -1,0 +1,104 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { renderRouter } from 'expo-router/testing-library';
+import { startFixtureServer, type FixtureServer } from '../../test/fixture_server';
+import { seedHome } from '../../test/home_fixture';
+import { openTestStore, type TestStore } from '../../test/store';
+import HomeDrawerLayout from './home_drawer';
+import MyAppStart from './my_app_start';
+import MyApp from './root';
+
+// The full update from the home screen against a real HTTP server with fixture feeds.
+const FEEDS: Record<string, unknown[]> = {
+  mymenu: [
+    { id: 1, title: 'Members', moduleType: 'Contact', icon: 'users', status: 1, orderNo: 2 },
+    { id: 2, title: 'Events', moduleType: 'Calendar', icon: 'calendar', status: 1, orderNo: 1 },
+  ],
+  faculty: [{ id: 1, facultyName: 'Science', orderNo: 1 }],
+  department: [{ id: 1, departmentName: 'Physics', facultyName: 'Science', orderNo: 1 }],
+  mycontact: [],
+  myroutine: [],
+  mycalendar: [],
+  mywebsite: [{ id: 1, webURL: 'www.example.edu' }],
+  mystatic: [],
+  myexternal: [],
+  mysocialpage: [],
+  mysettings: [
+    { id: 1, backgroundURL: 'bg.png', facultywiseView: 1, socialPages: 0, lastUpdate: 'today' },
+  ],
+};
+
+let server: FixtureServer;
+let store: TestStore;
+const saved = {
+  server: process.env.EXPO_PUBLIC_SERVER_URL,
+  host: process.env.EXPO_PUBLIC_CONNECTIVITY_HOST,
+};
+
+beforeEach(async () => {
+  server = await startFixtureServer();
+  for (const [feed, items] of Object.entries(FEEDS)) {
+    server.route(`/json-data?data=${feed}`, { body: items });
+  }
+  process.env.EXPO_PUBLIC_SERVER_URL = server.url;
+  process.env.EXPO_PUBLIC_CONNECTIVITY_HOST = '127.0.0.1';
+  store = await openTestStore();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(async () => {
+  process.env.EXPO_PUBLIC_SERVER_URL = saved.server;
+  process.env.EXPO_PUBLIC_CONNECTIVITY_HOST = saved.host;
+  jest.restoreAllMocks();
+  await store.cleanup();
+  await server.close();
+});
+
+function renderApp() {
+  return renderRouter(
+    { _layout: MyApp, '(home)/_layout': HomeDrawerLayout, '(home)/index': MyAppStart },
+    { initialUrl: '/' },
+  );
+}
+
+const REAL_TIME = { timeout: 15_000 };
+
+function tileTitles(): string[] {
+  return within(screen.getByTestId('home-grid'))
+    .getAllByRole('button')
+    .map((tile) => String(tile.props.accessibilityLabel));
+}
+
+test('the first update replaces the prompt by the grid and says so', async () => {
+  await renderApp();
+  await fireEvent.press(await screen.findByText('Tap to update data'));
+  expect(await screen.findByText('App updated successfully', {}, REAL_TIME)).toBeTruthy();
+  await screen.findByTestId('home-grid', {}, REAL_TIME);
+  expect(tileTitles()).toEqual(['Events', 'Members']);
+  await waitFor(() => expect(screen.queryByText('Downloading files...')).toBeNull());
+});
+
+test('a server gone after the departments stops the update where it failed', async () => {
+  await seedHome(store);
+  server.route('/json-data?data=mycontact', (_request, response) => response.destroy());
+  await renderApp();
+  await screen.findByTestId('home-grid');
+  const before = tileTitles();
+
+  await fireEvent.press(screen.getByLabelText('Settings menu'));
+  await fireEvent.press(await screen.findByText('Update App'));
+  // The dialog stays with the step that failed; no message, no rebuild.
+  expect(await screen.findByText('4/12 Members', {}, REAL_TIME)).toBeTruthy();
+  await waitFor(() => expect(console.log).toHaveBeenCalledWith('Error: socket hang up'), REAL_TIME);
+  expect(screen.getByText('Downloading files...')).toBeTruthy();
+  expect(screen.queryByText('App updated successfully')).toBeNull();
+  expect(tileTitles()).toEqual(before);
+  // The steps before the failure hold the new rows; the later ones keep the old.
+  expect((await store.helper.getComponentList()).map((c) => c.title)).toEqual([
+    'Events',
+    'Members',
+  ]);
+  expect((await store.helper.getExternalList()).map((e) => e.title)).toEqual([
+    'Webmail',
+    'Library',
+  ]);
+  expect(server.requests.some((path) => path.includes('data=myroutine'))).toBe(false);
+});
