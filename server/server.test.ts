@@ -63,6 +63,7 @@ test.each([
   ['//public/contact/missing.png', 404, 'text/plain; charset=utf-8'],
   ['//public/contact/..%2F..%2Fmymenu.json', 404, 'text/plain; charset=utf-8'],
   ['//public/../mymenu.json', 404, 'text/plain; charset=utf-8'],
+  ['//public/contact/%E0%A4%A.png', 404, 'text/plain; charset=utf-8'],
   ['/mymenu.json', 404, 'text/plain; charset=utf-8'],
 ])('%s answers %i as %s, readable from any origin', async (path, status, type) => {
   const answer = await get(path);

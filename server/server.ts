@@ -93,7 +93,12 @@ async function serveFile(
   segments: string[],
 ): Promise<void> {
   // Every segment is decoded and checked, so no request leaves the content folder.
-  const parts = segments.map((segment) => decodeURIComponent(segment));
+  let parts: string[];
+  try {
+    parts = segments.map((segment) => decodeURIComponent(segment));
+  } catch {
+    return notFound(response); // a malformed escape names no file
+  }
   if (parts.some((part) => part === '' || part === '.' || part === '..' || /[\\/\0]/.test(part)))
     return notFound(response);
   const path = join(root, ...parts);
