@@ -150,12 +150,17 @@ describe('an import replaces its table by the feed, or keeps the old rows', () =
     },
     {
       name: 'a missing id and an unknown key: next free row id, key dropped',
-      answer: { body: [item(9, 'Nine'), { title: 'No id', colour: 'red', orderNo: null }] },
+      answer: {
+        body: [
+          item(9, 'Nine'),
+          { title: 'No id', colour: 'red', extra: { a: [1, null] }, orderNo: null },
+        ],
+      },
       rows: ['Nine', 'No id'],
       console: [
         '200',
         /^Inserting \{id: 9/,
-        'Inserting {title: No id, colour: red, orderNo: null}',
+        'Inserting {title: No id, colour: red, extra: {a: [1, null]}, orderNo: null}',
       ],
     },
     {
