@@ -3,7 +3,7 @@
 // Writes <DIR>apps.db and the photos under DIR exactly as the app does, prints the app's console
 // lines, and exits 0 only when the update succeeded, after every photo transfer has ended.
 import { mkdir } from 'node:fs/promises';
-import { dirname, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { DatabaseHelper } from '../src/db/database_helper';
 import { errorText } from '../src/db/error_text';
@@ -42,9 +42,10 @@ async function main(): Promise<number> {
   // Both settings are read when first used, so they are set before anything else runs.
   process.env.EXPO_PUBLIC_SERVER_URL = server;
   if (connectivityHost !== undefined) process.env.EXPO_PUBLIC_CONNECTIVITY_HOST = connectivityHost;
-  const folder = resolve(documents);
+  // The database is the folder's text followed directly by apps.db, as given: DIR/ puts it
+  // inside the folder, DIR beside it (as on the phones, whose folder path has no final "/").
+  const folder = resolve(documents) + (documents.endsWith('/') ? '/' : '');
   await mkdir(folder, { recursive: true });
-  await mkdir(dirname(folder), { recursive: true });
   setPlatform(nodePlatform({ documents: folder }));
 
   const helper = DatabaseHelper();

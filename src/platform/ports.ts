@@ -36,7 +36,7 @@ export interface CryptoPort {
 
 /** The application's private documents folder, where the members' photos live. */
 export interface DocumentsPort {
-  /** The folder's path text, without a trailing "/" (the database file is this + "apps.db"). */
+  /** The folder's path text; the database file is this text followed directly by "apps.db". */
   path(): Promise<string>;
 }
 
