@@ -5,6 +5,7 @@ import { act } from '@testing-library/react-native';
 import { BackHandler, StyleSheet } from 'react-native';
 import { HOME_PASSWORD, insertRows, seedHome, settingsRow } from '../../test/home_fixture';
 import { openTestStore, type TestStore } from '../../test/store';
+import { fontFamilyFor } from './fonts';
 import HomeDrawerLayout from './home_drawer';
 import MyAppStart from './my_app_start';
 import MyApp from './root';
@@ -131,6 +132,28 @@ describe('settings menu', () => {
     expect(await screen.findByText('Logged in')).toBeTruthy();
     await waitFor(() => expect(screen.queryByText('Enter Password')).toBeNull());
     expect(await AsyncStorage.getItem('login')).toBe('true');
+  });
+
+  test('"Select Font" draws each family in itself; a choice applies at once and is stored', async () => {
+    await renderApp();
+    await screen.findByText('Tap to update data');
+    await choose('Font Style');
+    expect(await screen.findByText('Select Font')).toBeTruthy();
+    const families = ['Georgia', 'Ubuntu', 'Raleway', 'Aller', 'Lato', 'Rubik', 'SourceSansPro'];
+    for (const family of families) {
+      expect(StyleSheet.flatten(screen.getByText(family).props.style).fontFamily).toBe(
+        fontFamilyFor(family),
+      );
+    }
+    await fireEvent.press(screen.getByText('Lato'));
+    await waitFor(() => expect(screen.queryByText('Select Font')).toBeNull());
+    await waitFor(() =>
+      expect(
+        StyleSheet.flatten(screen.getByText('Internet connection required!').props.style)
+          .fontFamily,
+      ).toBe('Lato'),
+    );
+    expect(await AsyncStorage.getItem('fontStyle')).toBe('Lato');
   });
 
   test('"Blue" is stored and colours every tile icon at once', async () => {
