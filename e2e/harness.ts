@@ -48,11 +48,10 @@ async function serverModule(): Promise<ServerModule> {
   return (await import(serverModulePath)) as ServerModule;
 }
 
-/** Writes the demo university into `dir`. */
-export async function generateContent(dir: string): Promise<void> {
+/** Writes the demo university into `dir` (its own number of members unless told). */
+export async function generateContent(dir: string, members?: number): Promise<void> {
   const demo = (await import(demoModulePath)) as DemoModule;
-  // A small directory keeps the photo downloads short.
-  await demo.generateDemo(dir, { members: 40 });
+  await demo.generateDemo(dir, members === undefined ? {} : { members });
 }
 
 /** What e2e/run.ts hands every test file. */
@@ -154,6 +153,8 @@ export interface App {
 }
 
 export interface OpenAppOptions {
+  /** How many members the demo directory holds (the demo's own number unless told). */
+  members?: number;
   /** Changes the demo content before the server starts. */
   prepare?(content: string): void | Promise<void>;
 }
@@ -166,7 +167,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<App> {
   const { webDir, serverPort } = runSettings();
   mkdirSync(OUTPUT, { recursive: true });
   const content = mkdtempSync(join(OUTPUT, 'content-'));
-  await generateContent(content);
+  await generateContent(content, options.members);
   await options.prepare?.(content);
 
   const { startServer } = await serverModule();
