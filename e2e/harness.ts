@@ -184,6 +184,8 @@ export async function openApp(options: OpenAppOptions = {}): Promise<App> {
   page.on('console', (message) => {
     if (process.env.VAROLEN_E2E_VERBOSE) console.log(`[browser] ${message.text()}`);
   });
+  // Uncaught errors in the app always show: a test may pass while the page is broken.
+  page.on('pageerror', (error) => console.error(`[browser error] ${error.message}`));
   await page.goto(site.url);
 
   return {
