@@ -5,7 +5,14 @@ const googleServicesFile = process.env.VAROLEN_GOOGLE_SERVICES_JSON;
 const googleServiceInfoPlist = process.env.VAROLEN_GOOGLE_SERVICE_INFO_PLIST;
 const pushConfigured = Boolean(googleServicesFile || googleServiceInfoPlist);
 
-const plugins: ExpoConfig['plugins'] = ['expo-router', 'expo-sqlite', 'expo-font'];
+const plugins: ExpoConfig['plugins'] = [
+  'expo-router',
+  'expo-sqlite',
+  'expo-font',
+  ['expo-contacts', { contactsPermission: 'Varolen saves directory members to your contacts.' }],
+  // The university's server, its pictures and the external links speak plain HTTP.
+  ['expo-build-properties', { android: { usesCleartextTraffic: true } }],
+];
 if (pushConfigured) {
   plugins.push('@react-native-firebase/app', '@react-native-firebase/messaging');
 }
@@ -20,6 +27,7 @@ const config: ExpoConfig = {
   icon: './assets/images/logo.png',
   ios: {
     bundleIdentifier: 'edu.varolen.app',
+    infoPlist: { NSAppTransportSecurity: { NSAllowsArbitraryLoads: true } },
     ...(googleServiceInfoPlist ? { googleServicesFile: googleServiceInfoPlist } : {}),
   },
   android: {
