@@ -321,3 +321,40 @@ test('a reader between the delete and the inserts never sees the table empty', a
   await running;
   expect(seen.every((count) => count === 2)).toBe(true);
 });
+
+describe('each import reads its own feed into its own table', () => {
+  type Operations = Record<string, (...args: unknown[]) => Promise<unknown>>;
+
+  test.each([
+    ['getAllComponents', 'mymenu', 'components', 'moduleType', 'addComponent'],
+    ['getAllFaculty', 'faculty', 'faculty', 'facultyName', 'addFaculty'],
+    ['getAllDepartment', 'department', 'department', 'departmentName', 'addDepartment'],
+    ['getAllContacts', 'mycontact', 'contacts', 'designation', 'addContact'],
+    ['getAllRoutines', 'myroutine', 'routines', 'routineURL', 'addRoutine'],
+    ['getAllCalendars', 'mycalendar', 'calendars', 'calendarURL', 'addCalendar'],
+    ['getAllWebsite', 'mywebsite', 'website', 'webURL', 'addWebsite'],
+    ['getAllStatics', 'mystatic', 'statics', 'details', 'addStatic'],
+    ['getAllExternals', 'myexternal', 'externals', 'externalURL', 'addExternal'],
+    ['getAllSocialpages', 'mysocialpage', 'socialpages', 'networkURL', 'addSocialpage'],
+    ['getAllAppsettings', 'mysettings', 'appsettings', 'lastUpdate', 'addAppsetting'],
+  ])(
+    '%s: %s into %s (%s kept), one more row by %s',
+    async (operation, feed, table, key, insert) => {
+      const operations = helper as unknown as Operations;
+      // A key only this table has: a feed read as another record type would lose it.
+      server.route(`/json-data?data=${feed}`, { body: [{ id: 41, [key]: 'kept' }] });
+      await operations[operation]();
+      expect(server.requests.slice(-1)).toEqual([`//json-data?data=${feed}`]);
+      const db = await helper.database;
+      const ids = async () => (await db.rawQuery(`SELECT id FROM ${table}`)).map((row) => row.id);
+      expect(await db.rawQuery(`SELECT id, ${key} FROM ${table}`)).toEqual([
+        { id: 41, [key]: 'kept' },
+      ]);
+      // The insert takes the record's map whole, so a record of the table's own type fits it.
+      const [row] = await db.rawQuery(`SELECT * FROM ${table}`);
+      const record = { toMap: () => ({ ...row, id: null }) };
+      expect(await operations[insert](record, db)).toBe(42);
+      expect(await ids()).toEqual([41, 42]);
+    },
+  );
+});
