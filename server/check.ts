@@ -3,7 +3,8 @@
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { JsonNumber, parseStrictJson } from '../src/models/strict_json';
+import { isSafePhotoName } from '../src/db/photos';
+import { isJsonObject, parseStrictJson } from '../src/models/strict_json';
 import { FEED_RECORDS, PAGES, type FeedRecord } from './feeds';
 
 export interface Problem {
@@ -16,25 +17,6 @@ export interface Problem {
 export function problemLine({ feed, index, key, message }: Problem): string {
   const where = [feed, index === undefined ? '' : `item ${index}`, key ?? ''].filter(Boolean);
   return `${where.join(', ')}: ${message}`;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    !(value instanceof JsonNumber)
-  );
-}
-
-/** Mirrors the app's rule for photo names: relative, no "." or ".." segment, no "\\" or NUL. */
-function unsafeName(name: string): boolean {
-  return (
-    name.startsWith('/') ||
-    /[\\\0]/.test(name) ||
-    /^[A-Za-z]:/.test(name) ||
-    name.split('/').some((segment) => segment === '..' || segment === '.')
-  );
 }
 
 // Columns naming a picture the app fetches, and the folder the server keeps it in.
@@ -75,7 +57,8 @@ function checkItem(
   const picture = PICTURES[feed];
   const name = picture ? item[picture[0]] : undefined;
   if (picture && typeof name === 'string' && name !== '') {
-    if (unsafeName(name))
+    // The app's own rule for the names it fetches.
+    if (!isSafePhotoName(name))
       problems.push({
         feed,
         index,
@@ -116,7 +99,7 @@ export async function checkContent(dir: string): Promise<Problem[]> {
     }
     const ids = new Set<unknown>();
     items.forEach((item, index) => {
-      if (!isObject(item)) problems.push({ feed, index, message: 'not a JSON object' });
+      if (!isJsonObject(item)) problems.push({ feed, index, message: 'not a JSON object' });
       else problems.push(...checkItem(dir, feed, type, item, index, ids));
     });
   }

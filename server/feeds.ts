@@ -1,18 +1,6 @@
 // The eleven feeds the app imports, by their name in "/json-data?data=", with the record each
 // item must make.
-import {
-  Appsetting,
-  Calendar,
-  Component,
-  Contact,
-  Department,
-  External,
-  Faculty,
-  Routine,
-  Socialpage,
-  Static,
-  Website,
-} from '../src/models';
+import { FEEDS } from '../src/db/import';
 
 export interface FeedRecord {
   readonly typeName: string;
@@ -20,19 +8,10 @@ export interface FeedRecord {
   fromMapObject(map: Readonly<Record<string, unknown>>): unknown;
 }
 
-export const FEED_RECORDS: Readonly<Record<string, FeedRecord>> = {
-  mymenu: Component,
-  faculty: Faculty,
-  department: Department,
-  mycontact: Contact,
-  myroutine: Routine,
-  mycalendar: Calendar,
-  mywebsite: Website,
-  mystatic: Static,
-  myexternal: External,
-  mysocialpage: Socialpage,
-  mysettings: Appsetting,
-};
+// Taken from the app's own import table, so the server serves exactly the feeds the app reads.
+export const FEED_RECORDS: Readonly<Record<string, FeedRecord>> = Object.fromEntries(
+  Object.values(FEEDS).map(({ data, type }) => [data, type]),
+);
 
 /** The live pages, served as HTML from the content folder. */
 export const PAGES = ['mynotice', 'mygallery'] as const;

@@ -14,7 +14,7 @@ import {
   Website,
   type RecordMap,
 } from '../models';
-import { JsonNumber, parseStrictJson } from '../models/strict_json';
+import { isJsonObject, parseStrictJson } from '../models/strict_json';
 import { platform, type CryptoPort } from '../platform/ports';
 import type { Database, DbExecutor } from './connection';
 import { errorText } from './error_text';
@@ -71,7 +71,7 @@ export type FeedImportName = keyof typeof FEEDS;
 function shown(value: unknown): string {
   if (value === null || value === undefined) return 'null';
   if (Array.isArray(value)) return `[${value.map(shown).join(', ')}]`;
-  if (typeof value === 'object' && !(value instanceof JsonNumber)) {
+  if (isJsonObject(value)) {
     return `{${Object.entries(value)
       .map(([key, inner]) => `${key}: ${shown(inner)}`)
       .join(', ')}}`;
@@ -81,18 +81,9 @@ function shown(value: unknown): string {
 
 /** "{k: v, k: v}" in the element's own key order, leaving out the secret key. */
 export function insertingLine(item: unknown, secret?: string): string {
-  if (secret === undefined || !isObject(item)) return `Inserting ${shown(item)}`;
+  if (secret === undefined || !isJsonObject(item)) return `Inserting ${shown(item)}`;
   const entries = Object.entries(item).filter(([key]) => key !== secret);
   return `Inserting ${shown(Object.fromEntries(entries))}`;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    !(value instanceof JsonNumber)
-  );
 }
 
 /** A plain INSERT of the record's map: a taken id is refused with the constraint error. */
@@ -139,7 +130,7 @@ export async function importFeed(source: ImportSource, feed: FeedImport): Promis
     const records: StoredRecord[] = [];
     for (const [index, item] of items.entries()) {
       console.log(insertingLine(item, feed.secret));
-      if (!isObject(item)) {
+      if (!isJsonObject(item)) {
         throw new TypeError(
           `${feed.type.typeName}: element ${index} of ${feed.data} is not an object`,
         );

@@ -1,18 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import {
-  Appsetting,
-  Calendar,
-  Component,
-  Contact,
-  Department,
-  External,
-  Faculty,
-  Routine,
-  Socialpage,
-  Static,
-  Website,
-  type PasswordCrypto,
-} from '.';
+import { TABLES } from '../db/schema';
+import { Appsetting, Calendar, Contact, External, Faculty, type PasswordCrypto } from '.';
 import { parseStrictJson } from './strict_json';
 
 const crypto: PasswordCrypto = {
@@ -117,21 +105,7 @@ describe('building a record from a feed item', () => {
 });
 
 test('each table is created by its own statement', () => {
-  expect(
-    [
-      Component,
-      Appsetting,
-      Contact,
-      Faculty,
-      Department,
-      Calendar,
-      Routine,
-      Website,
-      External,
-      Static,
-      Socialpage,
-    ].map((t) => t.createStatement),
-  ).toEqual([
+  expect(TABLES.map((t) => t.createStatement)).toEqual([
     'CREATE TABLE components (id INTEGER PRIMARY KEY, title TEXT, moduleType TEXT, icon TEXT, status INTEGER, orderNo INTEGER);',
     'CREATE TABLE appsettings (id INTEGER PRIMARY KEY, backgroundURL TEXT, facultywiseView INTEGER, socialPages INTEGER, password TEXT, lastUpdate TEXT);',
     'CREATE TABLE contacts (id INTEGER PRIMARY KEY, facultyName TEXT, departmentName TEXT, name TEXT, designation TEXT, phone TEXT, mobile TEXT, email TEXT, photo TEXT, privacyStatus INTEGER, orderNo INTEGER);',

@@ -64,6 +64,16 @@ function onlyShortIntegers(text: string): boolean {
   return true;
 }
 
+/** True for a parsed JSON object (not a list, not null, not a kept number). */
+export function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof JsonNumber)
+  );
+}
+
 /** Parses JSON text; throws a SyntaxError for text that is not JSON. */
 export function parseStrictJson(text: string): unknown {
   if (onlyShortIntegers(text)) return JSON.parse(text) as unknown;
