@@ -13,6 +13,7 @@ import {
   Text,
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { TITLE_BAR_GREEN } from '../main/my_app_start';
 import type { Contact } from '../models';
 import { contactsStore, type ContactsPermission, type DeviceContact } from '../platform/contacts';
 import { toast } from '../platform/toast';
@@ -28,6 +29,8 @@ import {
 } from './directory_common';
 
 export const PRIVATE_NUMBER = 'Private Number';
+// The header band runs from the home screen's title-bar green to a lighter one.
+const BAND_COLORS = [TITLE_BAR_GREEN, '#43A047'] as const;
 export const MEMBER_NOT_FOUND = 'Member not found';
 
 /** What the card shows and its actions use. */
@@ -262,7 +265,7 @@ export function Contactview({ id }: { id: number }) {
     <PaperProvider theme={MD3LightTheme}>
       <View style={styles.screen}>
         <LinearGradient
-          colors={['#3949ab', '#00acc1']}
+          colors={BAND_COLORS}
           start={{ x: 0, y: 0 }}
           end={{ x: 1, y: 0 }}
           style={styles.band}
@@ -324,7 +327,7 @@ const styles = StyleSheet.create({
     width: 130,
     height: 130,
     borderWidth: 2,
-    borderColor: '#3949ab',
+    borderColor: TITLE_BAR_GREEN,
     borderRadius: 8,
     overflow: 'hidden',
   },

@@ -4,14 +4,14 @@ import { FlatList, View } from 'react-native';
 import { Appbar, List, Menu } from 'react-native-paper';
 import { DatabaseHelper } from '../db/database_helper';
 import type { Contact } from '../models';
-import { CentredProgress, contentStyles, paramText, useStoreRead } from './content_common';
 import {
-  DirectoryHeader,
-  inBackground,
-  isLoggedIn,
-  MemberAvatar,
-  openOrSayUndefined,
-} from './directory_common';
+  CentredProgress,
+  ContentHeader,
+  contentStyles,
+  paramText,
+  useStoreRead,
+} from './content_common';
+import { inBackground, isLoggedIn, MemberAvatar, openOrSayUndefined } from './directory_common';
 
 /** Opens a member's card. */
 export function openMemberCard(id: number | undefined): void {
@@ -73,7 +73,7 @@ export default function Contactlist() {
 
   return (
     <View style={contentStyles.screen}>
-      <DirectoryHeader title="List of Members">
+      <ContentHeader title="List of Members">
         <Menu
           visible={menuOpen}
           onDismiss={() => setMenuOpen(false)}
@@ -88,7 +88,7 @@ export default function Contactlist() {
           <Menu.Item title="Send SMS" onPress={() => choose('sms')} />
           <Menu.Item title="Send Email" onPress={() => choose('email')} />
         </Menu>
-      </DirectoryHeader>
+      </ContentHeader>
       {members ? (
         <FlatList
           data={members}

@@ -1,10 +1,14 @@
-// What the content screens share: route parameters, the store read of a screen, its title bar
-// and its centred progress indicator.
+// What the content and directory screens share: route parameters, the store read of a screen,
+// its title bar and its centred progress indicator.
 import { router } from 'expo-router';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar } from 'react-native-paper';
+import { ActivityIndicator, Appbar, ThemeProvider, useTheme } from 'react-native-paper';
 import { DatabaseHelper } from '../db/database_helper';
+import { TITLE_BAR_GREEN } from '../main/my_app_start';
+
+const TITLE_BAR_TEXT = '#ffffff';
+const TITLE_BAR_DISABLED = 'rgba(255, 255, 255, 0.38)';
 
 export function paramText(param: string | string[] | undefined): string {
   return (Array.isArray(param) ? param[0] : param) ?? '';
@@ -42,13 +46,30 @@ export function useStoreRead<T>(
   return result?.key === key ? result.value : undefined;
 }
 
-/** The title bar: the way back, the title and, at its trailing end, any actions given. */
+/**
+ * The title bar: the way back, the title and, at its trailing end, any actions given. It looks
+ * like the home screen's: white on its dark green, so every screen's bar is of one make.
+ */
 export function ContentHeader({ title, children }: { title: string; children?: ReactNode }) {
+  const theme = useTheme();
+  // The trailing actions are drawn by their own components, which take their icon colours from
+  // the theme; a popup menu among them keeps the theme's texts on its light surface.
+  const actionsTheme = useMemo(
+    () => ({
+      ...theme,
+      colors: {
+        ...theme.colors,
+        onSurfaceVariant: TITLE_BAR_TEXT,
+        onSurfaceDisabled: TITLE_BAR_DISABLED,
+      },
+    }),
+    [theme],
+  );
   return (
-    <Appbar.Header>
-      <Appbar.BackAction onPress={() => router.back()} />
-      <Appbar.Content title={title} />
-      {children}
+    <Appbar.Header style={contentStyles.titleBar}>
+      <Appbar.BackAction color={TITLE_BAR_TEXT} onPress={() => router.back()} />
+      <Appbar.Content title={title} color={TITLE_BAR_TEXT} />
+      {children ? <ThemeProvider theme={actionsTheme}>{children}</ThemeProvider> : null}
     </Appbar.Header>
   );
 }
@@ -63,6 +84,7 @@ export function CentredProgress() {
 
 export const contentStyles = StyleSheet.create({
   screen: { flex: 1 },
+  titleBar: { backgroundColor: TITLE_BAR_GREEN },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   overlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,7 +1,7 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { View } from 'react-native';
-import { contentStyles, paramText, useStoreRead } from './content_common';
-import { DirectoryHeader, SearchAction } from './directory_common';
+import { ContentHeader, contentStyles, paramText, useStoreRead } from './content_common';
+import { SearchAction } from './directory_common';
 import { NameList } from './faculty_view';
 
 /** The departments of one faculty (its name exactly as stored), or of all with "_all". */
@@ -10,9 +10,9 @@ export default function Department() {
   const names = useStoreRead((db) => db.getDepartmentList(faculty), faculty);
   return (
     <View style={contentStyles.screen}>
-      <DirectoryHeader title="Departments & Institutes">
+      <ContentHeader title="Departments & Institutes">
         <SearchAction />
-      </DirectoryHeader>
+      </ContentHeader>
       <NameList
         names={names}
         onOpen={(department) => router.push({ pathname: '/contact_list', params: { department } })}

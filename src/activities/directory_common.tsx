@@ -1,7 +1,7 @@
-// What the directory's screens share: the title bar, the photo lookup and avatar, the login flag
-// and the hand-over of a link to the device.
+// What the directory's screens share: the search action, the photo lookup and avatar, the login
+// flag and the hand-over of a link to the device.
 import { router } from 'expo-router';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState } from 'react';
 import { Appbar, Avatar } from 'react-native-paper';
 import { launcher } from '../platform/launcher';
 import { platform } from '../platform/ports';
@@ -69,16 +69,6 @@ export function inBackground(action: Promise<unknown>, what: string): void {
   action.catch((error: unknown) => {
     console.log(`${what}: ${error instanceof Error ? error.message : String(error)}`);
   });
-}
-
-export function DirectoryHeader({ title, children }: { title: string; children?: ReactNode }) {
-  return (
-    <Appbar.Header>
-      <Appbar.BackAction onPress={() => router.back()} />
-      <Appbar.Content title={title} />
-      {children}
-    </Appbar.Header>
-  );
 }
 
 /** The title-bar action that opens the member search. */

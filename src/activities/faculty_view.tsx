@@ -1,8 +1,8 @@
 import { router } from 'expo-router';
 import { FlatList, View } from 'react-native';
 import { List } from 'react-native-paper';
-import { CentredProgress, contentStyles, useStoreRead } from './content_common';
-import { DirectoryHeader, SearchAction } from './directory_common';
+import { CentredProgress, ContentHeader, contentStyles, useStoreRead } from './content_common';
+import { SearchAction } from './directory_common';
 
 /** A plain list of names, each row opening the next level with its name. */
 export function NameList({
@@ -27,9 +27,9 @@ export default function Faculty() {
   const names = useStoreRead((db) => db.getFacultyList(), 'faculty');
   return (
     <View style={contentStyles.screen}>
-      <DirectoryHeader title="Faculty & Admin">
+      <ContentHeader title="Faculty & Admin">
         <SearchAction />
-      </DirectoryHeader>
+      </ContentHeader>
       <NameList
         names={names}
         onOpen={(faculty) => router.push({ pathname: '/department', params: { faculty } })}

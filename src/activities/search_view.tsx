@@ -4,8 +4,8 @@ import { List, Searchbar, Text } from 'react-native-paper';
 import { DatabaseHelper } from '../db/database_helper';
 import { searchMembers, type MemberHit } from '../db/search_index';
 import { openMemberCard } from './contact_list';
-import { contentStyles } from './content_common';
-import { DirectoryHeader, inBackground, isLoggedIn, MemberAvatar } from './directory_common';
+import { ContentHeader, contentStyles } from './content_common';
+import { inBackground, isLoggedIn, MemberAvatar } from './directory_common';
 
 export const NO_MEMBERS_FOUND = 'No members found';
 
@@ -39,7 +39,7 @@ export default function Search() {
   const shown = hits?.text === text ? hits.hits : undefined;
   return (
     <View style={contentStyles.screen}>
-      <DirectoryHeader title="Search members" />
+      <ContentHeader title="Search members" />
       <Searchbar
         placeholder="Name, post, department or number"
         value={text}
