@@ -1,6 +1,6 @@
 // The feed parser on the members feed of a large university: JSON.parse (fast, but 3.0 becomes 3
 // and big integers are rounded), lossless-json on its own (exact, slow), and parseStrictJson
-// (JSON.parse after a scan proves every number a short integer; lossless-json otherwise).
+// (JSON.parse after a scan proves every number a short integer; its own exact reader otherwise).
 // Run: npx tsx bench/strict_json.bench.ts [members]
 import { isInteger, parse } from 'lossless-json';
 import { parseStrictJson } from '../src/models/strict_json';

@@ -164,6 +164,12 @@ describe('an import replaces its table by the feed, or keeps the old rows', () =
       ],
     },
     {
+      name: 'the Inserting line keeps the members in the order of the feed',
+      answer: { body: '[{"title": "Seven", "7": "x", "id": 7, "title": "Again", "rank": 2.5}]' },
+      rows: ['Again'],
+      console: ['200', 'Inserting {title: Again, 7: x, id: 7, rank: 2.5}'],
+    },
+    {
       name: 'malformed UTF-8 becomes the replacement character',
       answer: {
         body: Buffer.concat([

@@ -14,7 +14,7 @@ import {
   Website,
   type RecordMap,
 } from '../models';
-import { isJsonObject, parseStrictJson } from '../models/strict_json';
+import { isJsonObject, parseStrictJson, sourceKeys } from '../models/strict_json';
 import { platform, type CryptoPort } from '../platform/ports';
 import type { Database, DbExecutor } from './connection';
 import { errorText } from './error_text';
@@ -67,23 +67,23 @@ export const FEEDS = {
 
 export type FeedImportName = keyof typeof FEEDS;
 
-/** A value as the console line shows it: texts unquoted, null as null, lists and maps nested. */
-function shown(value: unknown): string {
+/**
+ * A value as the console line shows it: texts unquoted, null as null, lists and maps nested, the
+ * members of a map in the feed's own order, leaving out the `secret` key.
+ */
+function shown(value: unknown, secret?: string): string {
   if (value === null || value === undefined) return 'null';
-  if (Array.isArray(value)) return `[${value.map(shown).join(', ')}]`;
+  if (Array.isArray(value)) return `[${value.map((inner) => shown(inner)).join(', ')}]`;
   if (isJsonObject(value)) {
-    return `{${Object.entries(value)
-      .map(([key, inner]) => `${key}: ${shown(inner)}`)
-      .join(', ')}}`;
+    const keys = sourceKeys(value).filter((key) => key !== secret);
+    return `{${keys.map((key) => `${key}: ${shown(value[key])}`).join(', ')}}`;
   }
   return String(value);
 }
 
-/** "{k: v, k: v}" in the element's own key order, leaving out the secret key. */
+/** "Inserting {k: v, k: v}" for one element, leaving out the secret key of its feed. */
 export function insertingLine(item: unknown, secret?: string): string {
-  if (secret === undefined || !isJsonObject(item)) return `Inserting ${shown(item)}`;
-  const entries = Object.entries(item).filter(([key]) => key !== secret);
-  return `Inserting ${shown(Object.fromEntries(entries))}`;
+  return `Inserting ${shown(item, secret)}`;
 }
 
 /** A plain INSERT of the record's map: a taken id is refused with the constraint error. */

@@ -1,4 +1,14 @@
-import { JsonNumber, parseStrictJson } from './strict_json';
+import { JsonNumber, parseStrictJson, sourceKeys } from './strict_json';
+
+/** The parsed value with every kept number turned back into a JavaScript number. */
+function asPlain(value: unknown): unknown {
+  if (value instanceof JsonNumber) return Number(value.source);
+  if (Array.isArray(value)) return value.map(asPlain);
+  if (typeof value === 'object' && value !== null) {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, asPlain(v)]));
+  }
+  return value;
+}
 
 describe('the strict feed parser', () => {
   test.each([
@@ -36,4 +46,68 @@ describe('the strict feed parser', () => {
       expect(() => parseStrictJson(text)).toThrow(SyntaxError);
     },
   );
+
+  // A fraction anywhere sends the whole text down the exact path.
+  test.each([
+    ['nesting and spacing', ' [ {"a" : [ 1 , {"b": [] } , {} ], "x": 1.5 } ]\n'],
+    ['escapes', '[1.5, "q\\"b\\\\s\\/n\\nt\\tu\\u00e9", "\\ud83d\\ude00", ""]'],
+    ['literals and signs', '[1.5, true, false, null, -7, 0, -0.25, 2E+3, 1e-2]'],
+    ['raw non-ASCII text', '[1.5, "Zoë Ça ü 中文"]'],
+  ])('reads %s like JSON.parse, numbers aside, also on the exact path', (_name, text) => {
+    expect(asPlain(parseStrictJson(text))).toEqual(JSON.parse(text));
+  });
+
+  test.each([
+    ['integers only', ''],
+    ['a fraction elsewhere', ', "rank": 2.5'],
+  ])('with %s, a repeated key keeps its first place and its last value', (_name, tail) => {
+    const [item] = parseStrictJson(`[{"a": 1, "b": 2, "a": 3${tail}}]`) as object[];
+    expect(Object.entries(item).slice(0, 2)).toEqual([
+      ['a', 3],
+      ['b', 2],
+    ]);
+  });
+
+  test.each([
+    ['integers only', ''],
+    ['a fraction elsewhere', ', "rank": 2.5'],
+  ])('with %s, "__proto__" is a plain member', (_name, tail) => {
+    const [item] = parseStrictJson(`[{"__proto__": {"polluted": 1}, "id": 1${tail}}]`) as object[];
+    expect(Object.getPrototypeOf(item)).toBe(Object.prototype);
+    expect(Object.keys(item).slice(0, 2)).toEqual(['__proto__', 'id']);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  test.each([
+    ['integers only', '{"title": "A", "7": "x", "id": 5}', ['title', '7', 'id']],
+    ['a fraction', '{"title": "A", "7": "x", "id": 5.5}', ['title', '7', 'id']],
+    ['a repeated digit key', '{"b": 1, "2": 1, "a": 1, "2": 2}', ['b', '2', 'a']],
+    [
+      'digits as a value only',
+      '{"title": "A", "mobile": "017", "id": 5}',
+      ['title', 'mobile', 'id'],
+    ],
+  ])('the keys of an object with %s come in the order of the text', (_name, text, keys) => {
+    expect(sourceKeys(parseStrictJson(text) as object)).toEqual(keys);
+  });
+
+  test.each([
+    '[1.5, "a\u0001"]',
+    '[1.5, "\\x"]',
+    '[1.5, "abc',
+    '[1.5, 01]',
+    '[1.5, -]',
+    '[1.5, .5]',
+    '[1.5, 1.]',
+    '[1.5, 1e]',
+    '[1.5 2]',
+    '[1.5, tru]',
+    '[1.5] x',
+    '{"a" 1.5}',
+    '{"a": 1.5,}',
+    '{1: 1.5}',
+    '[1.5, "\\u12"]',
+  ])('rejects %j on the exact path with a SyntaxError', (text) => {
+    expect(() => parseStrictJson(text)).toThrow(SyntaxError);
+  });
 });

@@ -2,7 +2,6 @@
 // tell a whole number from a fraction or an unsafe integer. This parser keeps the difference:
 // safe integers become numbers; every other number becomes a JsonNumber holding its source text,
 // which no record field accepts. Pure JavaScript, so it behaves the same on Hermes, Node and web.
-import { isInteger, parse } from 'lossless-json';
 
 /** A JSON number that is not a safe integer, kept as written in the feed. */
 export class JsonNumber {
@@ -10,58 +9,6 @@ export class JsonNumber {
   toString(): string {
     return this.source;
   }
-}
-
-function parseNumber(text: string): number | JsonNumber {
-  if (isInteger(text)) {
-    const n = Number(text);
-    if (Number.isSafeInteger(n)) return n;
-  }
-  return new JsonNumber(text);
-}
-
-const QUOTE = 34;
-const BACKSLASH = 92;
-
-/**
- * True when every number token outside strings is an integer literal of at most 15 digits, so
- * that JSON.parse yields exactly what the strict parser would, only several times faster.
- */
-function onlyShortIntegers(text: string): boolean {
-  const n = text.length;
-  let i = 0;
-  while (i < n) {
-    const c = text.charCodeAt(i);
-    if (c === QUOTE) {
-      i++;
-      for (;;) {
-        const close = text.indexOf('"', i);
-        if (close < 0) return true; // unterminated: JSON.parse reports it
-        let k = close - 1;
-        let backslashes = 0;
-        while (k >= i && text.charCodeAt(k) === BACKSLASH) {
-          backslashes++;
-          k--;
-        }
-        i = close + 1;
-        if ((backslashes & 1) === 0) break;
-      }
-    } else if (c === 116 /* t */) {
-      i += 4; // true
-    } else if (c === 102 /* f */) {
-      i += 5; // false
-    } else if (c === 46 /* . */ || c === 101 /* e */ || c === 69 /* E */) {
-      return false;
-    } else if (c >= 48 && c <= 57) {
-      let j = i + 1;
-      while (j < n && text.charCodeAt(j) >= 48 && text.charCodeAt(j) <= 57) j++;
-      if (j - i > 15) return false;
-      i = j;
-    } else {
-      i++;
-    }
-  }
-  return true;
 }
 
 /** True for a parsed JSON object (not a list, not null, not a kept number). */
@@ -74,12 +21,236 @@ export function isJsonObject(value: unknown): value is Record<string, unknown> {
   );
 }
 
+// JavaScript lists integer-like keys ("7") before all others; the console shows an element's
+// members in the order the feed gives them, so objects with such keys keep that order here.
+const keyOrders = new WeakMap<object, readonly string[]>();
+
+/** The keys of a parsed object in the order in which the text lists them. */
+export function sourceKeys(object: object): readonly string[] {
+  return keyOrders.get(object) ?? Object.keys(object);
+}
+
+const INTEGER_LITERAL = /^-?(?:0|[1-9]\d*)$/;
+
+function parseNumber(text: string): number | JsonNumber {
+  if (INTEGER_LITERAL.test(text)) {
+    const n = Number(text);
+    if (Number.isSafeInteger(n)) return n;
+  }
+  return new JsonNumber(text);
+}
+
+const QUOTE = 34;
+const BACKSLASH = 92;
+const COLON = 58;
+
+function isDigit(c: number): boolean {
+  return c >= 48 && c <= 57;
+}
+
+function isSpace(c: number): boolean {
+  return c === 32 || c === 10 || c === 13 || c === 9;
+}
+
+/** True when text[start, end) is all digits and the next token is ":", i.e. an integer-like key. */
+function isDigitKey(text: string, start: number, end: number): boolean {
+  for (let k = start; k < end; k++) if (!isDigit(text.charCodeAt(k))) return false;
+  let next = end + 1;
+  while (isSpace(text.charCodeAt(next))) next++;
+  return text.charCodeAt(next) === COLON;
+}
+
+/**
+ * True when every number token outside strings is an integer literal of at most 15 digits and no
+ * key is all digits, so that JSON.parse yields exactly what the strict parser would, only several
+ * times faster.
+ */
+function onlyShortIntegers(text: string): boolean {
+  const n = text.length;
+  let i = 0;
+  while (i < n) {
+    const c = text.charCodeAt(i);
+    if (c === QUOTE) {
+      const start = i + 1;
+      i = start;
+      for (;;) {
+        const close = text.indexOf('"', i);
+        if (close < 0) return true; // unterminated: JSON.parse reports it
+        let k = close - 1;
+        let backslashes = 0;
+        while (k >= i && text.charCodeAt(k) === BACKSLASH) {
+          backslashes++;
+          k--;
+        }
+        i = close + 1;
+        if ((backslashes & 1) === 0) break;
+      }
+      if (isDigit(text.charCodeAt(start)) && isDigitKey(text, start, i - 1)) return false;
+    } else if (c === 116 /* t */) {
+      i += 4; // true
+    } else if (c === 102 /* f */) {
+      i += 5; // false
+    } else if (c === 46 /* . */ || c === 101 /* e */ || c === 69 /* E */) {
+      return false;
+    } else if (isDigit(c)) {
+      let j = i + 1;
+      while (j < n && isDigit(text.charCodeAt(j))) j++;
+      if (j - i > 15) return false;
+      i = j;
+    } else {
+      i++;
+    }
+  }
+  return true;
+}
+
+const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+// A string without escapes; a raw control character, which JSON forbids, is left to JSON.parse.
+// eslint-disable-next-line no-control-regex -- the control characters are what is matched
+const PLAIN_STRING = /[^"\\\u0000-\u001f]*"/y;
+const LITERALS = [
+  ['true', true],
+  ['false', false],
+  ['null', null],
+] as const;
+
+/**
+ * The exact reader, as JSON.parse reads except for the numbers: a repeated key keeps its first
+ * place and its last value, and "__proto__" is a member like any other.
+ */
+class ExactParser {
+  private i = 0;
+
+  constructor(private readonly text: string) {}
+
+  parse(): unknown {
+    const value = this.value();
+    this.space();
+    if (this.i < this.text.length) this.fail('Unexpected text after the JSON value');
+    return value;
+  }
+
+  private fail(what: string): never {
+    throw new SyntaxError(`${what} at position ${this.i}`);
+  }
+
+  private space(): void {
+    while (isSpace(this.text.charCodeAt(this.i))) this.i++;
+  }
+
+  private value(): unknown {
+    this.space();
+    const c = this.text.charCodeAt(this.i);
+    if (c === 123 /* { */) return this.object();
+    if (c === 91 /* [ */) return this.array();
+    if (c === QUOTE) return this.string();
+    if (c === 45 /* - */ || isDigit(c)) return this.number();
+    for (const [word, value] of LITERALS) {
+      if (this.text.startsWith(word, this.i)) {
+        this.i += word.length;
+        return value;
+      }
+    }
+    return this.fail(Number.isNaN(c) ? 'Unexpected end of JSON' : 'Unexpected character');
+  }
+
+  private string(): string {
+    const text = this.text;
+    const start = this.i + 1;
+    PLAIN_STRING.lastIndex = start;
+    if (PLAIN_STRING.test(text)) {
+      this.i = PLAIN_STRING.lastIndex;
+      return text.slice(start, this.i - 1);
+    }
+    // Escapes: find the closing quote and let JSON.parse decode (and check) the string alone.
+    let j = start;
+    for (;;) {
+      const c = text.charCodeAt(j);
+      if (Number.isNaN(c)) return this.fail('Unterminated string');
+      if (c === QUOTE) break;
+      j += c === BACKSLASH ? 2 : 1;
+    }
+    const value = JSON.parse(text.slice(this.i, j + 1)) as string;
+    this.i = j + 1;
+    return value;
+  }
+
+  private number(): number | JsonNumber {
+    NUMBER.lastIndex = this.i;
+    const match = NUMBER.exec(this.text);
+    if (!match) return this.fail('Malformed number');
+    this.i = NUMBER.lastIndex;
+    return parseNumber(match[0]);
+  }
+
+  /** After a member or an element: true at the closing bracket, false at a comma. */
+  private closes(bracket: number, expected: string): boolean {
+    this.space();
+    const c = this.text.charCodeAt(this.i);
+    if (c !== bracket && c !== 44 /* , */) this.fail(`Expected ${expected}`);
+    this.i++;
+    return c === bracket;
+  }
+
+  private array(): unknown[] {
+    this.i++;
+    const out: unknown[] = [];
+    this.space();
+    if (this.text.charCodeAt(this.i) === 93 /* ] */) {
+      this.i++;
+      return out;
+    }
+    do out.push(this.value());
+    while (!this.closes(93, "',' or ']'"));
+    return out;
+  }
+
+  private object(): Record<string, unknown> {
+    this.i++;
+    const out: Record<string, unknown> = {};
+    const keys: string[] = [];
+    let digitKey = false;
+    this.space();
+    if (this.text.charCodeAt(this.i) === 125 /* } */) {
+      this.i++;
+      return out;
+    }
+    do {
+      this.space();
+      if (this.text.charCodeAt(this.i) !== QUOTE) this.fail('Expected a key');
+      const key = this.string();
+      this.space();
+      if (this.text.charCodeAt(this.i) !== COLON) this.fail("Expected ':'");
+      this.i++;
+      const value = this.value();
+      if (!Object.hasOwn(out, key)) {
+        keys.push(key);
+        digitKey ||= isDigit(key.charCodeAt(0));
+      }
+      if (key === '__proto__') {
+        Object.defineProperty(out, key, {
+          value,
+          writable: true,
+          enumerable: true,
+          configurable: true,
+        });
+      } else {
+        out[key] = value;
+      }
+    } while (!this.closes(125, "',' or '}'"));
+    if (digitKey) keyOrders.set(out, keys);
+    return out;
+  }
+}
+
 /** Parses JSON text; throws a SyntaxError for text that is not JSON. */
 export function parseStrictJson(text: string): unknown {
   if (onlyShortIntegers(text)) return JSON.parse(text) as unknown;
   try {
-    return parse(text, null, parseNumber) as unknown;
+    return new ExactParser(text).parse();
   } catch (error) {
+    if (error instanceof SyntaxError) throw error;
+    // A nesting too deep for the stack, for instance: still text we cannot read as JSON.
     throw new SyntaxError(error instanceof Error ? error.message : String(error), { cause: error });
   }
 }
