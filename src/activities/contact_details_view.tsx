@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { router, useLocalSearchParams } from 'expo-router';
+import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import {
@@ -17,7 +17,7 @@ import { TITLE_BAR_GREEN } from '../main/my_app_start';
 import type { Contact } from '../models';
 import { contactsStore, type ContactsPermission, type DeviceContact } from '../platform/contacts';
 import { toast } from '../platform/toast';
-import { CentredProgress, paramId, useStoreRead } from './content_common';
+import { CentredProgress, useParamId, useStoreRead } from './content_common';
 import {
   AVATAR_IMAGE,
   avatarSource,
@@ -294,7 +294,7 @@ export function Contactview({ id }: { id: number }) {
 }
 
 export default function ContactDetails() {
-  const id = paramId(useLocalSearchParams<{ id?: string }>().id);
+  const id = useParamId('id');
   return <Contactview id={id} />;
 }
 

@@ -1,4 +1,4 @@
-import { router, useLocalSearchParams } from 'expo-router';
+import { router } from 'expo-router';
 import { useRef, useState } from 'react';
 import { FlatList, View } from 'react-native';
 import { Appbar, List, Menu } from 'react-native-paper';
@@ -8,7 +8,7 @@ import {
   CentredProgress,
   ContentHeader,
   contentStyles,
-  paramText,
+  useParamText,
   useStoreRead,
 } from './content_common';
 import { inBackground, isLoggedIn, MemberAvatar, openOrSayUndefined } from './directory_common';
@@ -49,7 +49,7 @@ function MemberRow({ member }: { member: Contact }) {
 
 /** The members of one department (by its name alone), with bulk SMS and e-mail. */
 export default function Contactlist() {
-  const departmentName = paramText(useLocalSearchParams<{ department?: string }>().department);
+  const departmentName = useParamText('department');
   const members = useStoreRead((db) => db.getContactList(departmentName), departmentName);
   const [menuOpen, setMenuOpen] = useState(false);
   // The last gathered texts live with the screen only.

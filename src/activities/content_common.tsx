@@ -1,6 +1,6 @@
 // What the content and directory screens share: route parameters, the store read of a screen,
 // its title bar and its centred progress indicator.
-import { router } from 'expo-router';
+import { router, useRoute } from 'expo-router';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, ThemeProvider, useTheme } from 'react-native-paper';
@@ -10,13 +10,24 @@ import { TITLE_BAR_GREEN } from '../main/my_app_start';
 const TITLE_BAR_TEXT = '#ffffff';
 const TITLE_BAR_DISABLED = 'rgba(255, 255, 255, 0.38)';
 
-export function paramText(param: string | string[] | undefined): string {
-  return (Array.isArray(param) ? param[0] : param) ?? '';
+// expo-router's search-params hooks decode every value once more than it was encoded, so a "%20"
+// or "%2F" inside a stored name or address would arrive as another text; the route's own
+// parameters are the values exactly as they were handed over.
+function useRouteParam(name: string): unknown {
+  const params = useRoute().params as Record<string, unknown> | undefined;
+  const value = params?.[name];
+  return Array.isArray(value) ? value[0] : value;
 }
 
-/** A whole number, or 0 (the id that names no particular row) for anything else. */
-export function paramId(param: string | string[] | undefined): number {
-  const text = paramText(param);
+/** A route parameter as text: the text handed over, or "" when there is none. */
+export function useParamText(name: string): string {
+  const value = useRouteParam(name);
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+/** A whole-number route parameter, or 0 (the id that names no particular row) for anything else. */
+export function useParamId(name: string): number {
+  const text = useParamText(name);
   return /^-?\d+$/.test(text) ? Number(text) : 0;
 }
 

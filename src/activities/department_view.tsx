@@ -1,12 +1,12 @@
-import { router, useLocalSearchParams } from 'expo-router';
+import { router } from 'expo-router';
 import { View } from 'react-native';
-import { ContentHeader, contentStyles, paramText, useStoreRead } from './content_common';
+import { ContentHeader, contentStyles, useParamText, useStoreRead } from './content_common';
 import { SearchAction } from './directory_common';
 import { NameList } from './faculty_view';
 
 /** The departments of one faculty (its name exactly as stored), or of all with "_all". */
 export default function Department() {
-  const faculty = paramText(useLocalSearchParams<{ faculty?: string }>().faculty);
+  const faculty = useParamText('faculty');
   const names = useStoreRead((db) => db.getDepartmentList(faculty), faculty);
   return (
     <View style={contentStyles.screen}>

@@ -62,6 +62,20 @@ test('faculty, then its departments, then its members, then a card, each on top'
   await waitFor(() => expect(router.getPathnameWithParams()).toBe('/contact_details?id=7'));
 });
 
+test('names that hold percent escapes reach the next screen as stored', async () => {
+  await insertRows(store, 'faculty', [{ id: 3, facultyName: 'R%26D 100%', orderNo: 0 }]);
+  await insertRows(store, 'department', [
+    { id: 7, departmentName: 'Lab %41%2F', facultyName: 'R%26D 100%', orderNo: 1 },
+  ]);
+  await insertRows(store, 'contacts', [
+    { id: 20, departmentName: 'Lab %41%2F', name: 'Di Escape', designation: 'Fellow', orderNo: 1 },
+  ]);
+  await openDirectory('/faculty');
+  await fireEvent.press(await screen.findByText('R%26D 100%'));
+  await fireEvent.press(await screen.findByText('Lab %41%2F'));
+  expect(await screen.findByText('Di Escape')).toBeTruthy();
+});
+
 test('"_all" lists every department by orderNo, whatever its faculty', async () => {
   await openDirectory('/department?faculty=_all');
   expect(await screen.findByText('Registry')).toBeTruthy();

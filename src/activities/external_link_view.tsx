@@ -1,5 +1,4 @@
-import { useLocalSearchParams } from 'expo-router';
-import { paramText } from './content_common';
+import { useParamText } from './content_common';
 import { InAppBrowser } from './in_app_browser';
 
 /** The address of a stored link: always behind "http://", whatever the stored text holds. */
@@ -9,8 +8,5 @@ export function externalAddress(externalURL: string): string {
 
 /** One external link in the in-app browser: its title and its address as stored. */
 export default function Externals() {
-  const params = useLocalSearchParams<{ url?: string; title?: string }>();
-  return (
-    <InAppBrowser title={paramText(params.title)} url={externalAddress(paramText(params.url))} />
-  );
+  return <InAppBrowser title={useParamText('title')} url={externalAddress(useParamText('url'))} />;
 }

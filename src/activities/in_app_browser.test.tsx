@@ -41,6 +41,12 @@ test.each([
     'Portal',
     'http://https://portal.example.edu',
   ],
+  [
+    'an external link whose percent escapes stay as stored',
+    `/external?url=${encodeURIComponent('www.example.edu/find?q=a%20b&in=%2Fdocs')}&title=Find`,
+    'Find',
+    'http://www.example.edu/find?q=a%20b&in=%2Fdocs',
+  ],
   ['the notice board', '/notice', 'Noticeboard', 'http://127.0.0.1:8080//json-data?data=mynotice'],
   ['the gallery', '/gallery', 'Gallery', 'http://127.0.0.1:8080//json-data?data=mygallery'],
 ])('loads %s, with scripts on', async (_case, route, title, address) => {

@@ -1,12 +1,11 @@
-import { useLocalSearchParams } from 'expo-router';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import {
   CentredProgress,
   ContentHeader,
   contentStyles,
-  paramId,
-  paramText,
+  useParamId,
+  useParamText,
   useStoreRead,
 } from './content_common';
 
@@ -14,8 +13,8 @@ export const PAGE_NOT_FOUND = 'Page not found';
 
 /** One static page from the local store, shown as plain text; needs no connection. */
 export default function Statics() {
-  const params = useLocalSearchParams<{ id?: string; title?: string }>();
-  const id = paramId(params.id);
+  const id = useParamId('id');
+  const title = useParamText('title');
   const pages = useStoreRead((db) => db.getStaticView(id), String(id));
 
   let body;
@@ -36,7 +35,7 @@ export default function Statics() {
 
   return (
     <View style={contentStyles.screen}>
-      <ContentHeader title={paramText(params.title)} />
+      <ContentHeader title={title} />
       {body}
     </View>
   );
