@@ -1,0 +1,75 @@
+import { startFixtureServer, type FixtureServer } from '../../test/fixture_server';
+import { openTestStore, type TestStore } from '../../test/store';
+import { DatabaseHelperInstance } from './database_helper';
+import { runUpdateSteps } from './update';
+
+const FEED_ORDER = [
+  'mymenu',
+  'faculty',
+  'department',
+  'mycontact',
+  'myroutine',
+  'mycalendar',
+  'mywebsite',
+  'mystatic',
+  'myexternal',
+  'mysocialpage',
+  'mysettings',
+];
+
+let server: FixtureServer;
+let store: TestStore;
+let helper: DatabaseHelperInstance;
+
+beforeEach(async () => {
+  server = await startFixtureServer();
+  for (const feed of FEED_ORDER) server.route(`/json-data?data=${feed}`, { body: [] });
+  server.route('/json-data?data=mycontact', { body: [{ id: 1, photo: 'a.png' }] });
+  server.route('/public/contact/a.png', { body: 'A' });
+  store = await openTestStore();
+  helper = new DatabaseHelperInstance(server.url);
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(async () => {
+  await helper.photoTransfersIdle();
+  jest.restoreAllMocks();
+  await helper._close();
+  await store.cleanup();
+  await server.close();
+});
+
+const feedsRequested = () =>
+  server.requests.filter((path) => path.startsWith('//json-data')).map((path) => path.slice(17));
+
+test('the twelve steps run one after the other, the photos after the members, the settings last', async () => {
+  const steps: string[] = [];
+  await runUpdateSteps(helper, (step, total, label) => steps.push(`${step}/${total} ${label}`));
+  expect(steps).toEqual([
+    '1/12 Modules',
+    '2/12 Faculties',
+    '3/12 Departments',
+    '4/12 Members',
+    '5/12 Photos',
+    '6/12 Routines',
+    '7/12 Calendars',
+    '8/12 Website',
+    '9/12 Static pages',
+    '10/12 External links',
+    '11/12 Social pages',
+    '12/12 Settings',
+  ]);
+  expect(feedsRequested()).toEqual(FEED_ORDER);
+  await helper.photoTransfersIdle();
+  expect(server.requests).toContain('//public/contact/a.png');
+});
+
+test('a failing step stops the update there: the later feeds are not asked for', async () => {
+  server.route('/json-data?data=mycalendar', { status: 500 });
+  const steps: string[] = [];
+  await expect(runUpdateSteps(helper, (_s, _t, label) => steps.push(label))).rejects.toThrow(
+    /HTTP status 500/,
+  );
+  expect(steps.at(-1)).toBe('Calendars');
+  expect(feedsRequested()).toEqual(FEED_ORDER.slice(0, FEED_ORDER.indexOf('mycalendar') + 1));
+  expect(await helper.getAppsettingCount()).toBe(0);
+});
