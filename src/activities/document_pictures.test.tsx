@@ -136,6 +136,17 @@ describe('the picture', () => {
     expect(screen.getByTestId('document-picture')).toBeTruthy();
   });
 
+  test('is kept in the disk cache under its address, fitted whole, centred, faded in', async () => {
+    const picture = await openViewer();
+    // What the loader is told: a later visit is served from the device, also offline.
+    expect(picture.props).toMatchObject({
+      cachePolicy: 'disk',
+      contentFit: 'contain',
+      contentPosition: { top: '50%', left: '50%' },
+      transition: { duration: 300, timing: 'ease-in-out' },
+    });
+  });
+
   test('that fails to load leaves the indicator for good', async () => {
     const picture = await openViewer();
     await fireEvent(picture, 'error', { nativeEvent: { error: 'HTTP 404' } });
