@@ -118,14 +118,26 @@ export async function updateApp(progress: ProgressControl, rebuild: () => void):
   progress.hide();
 }
 
-/** The colour saved under "iconColor": absent gives Orange, an unknown text none. */
-export async function getSharedPrefsIconColor(): Promise<IconColorName | undefined> {
+/** The colour restored at start, and whether the home screen is to be rebuilt for it. */
+export interface RestoredIconColor {
+  color: IconColorName | undefined;
+  rebuild: boolean;
+}
+
+/**
+ * The colour saved under "iconColor". Absent gives Orange without a rebuild (the tiles take it at
+ * the build that the first load brings); a stored name asks for a rebuild; any other text, or a
+ * store failure, leaves no colour.
+ */
+export async function getSharedPrefsIconColor(): Promise<RestoredIconColor> {
   try {
     const stored = await preferences.getString('iconColor');
-    return stored === null ? 'Orange' : iconColorNamed(stored);
+    if (stored === null) return { color: 'Orange', rebuild: false };
+    const color = iconColorNamed(stored);
+    return { color, rebuild: color !== undefined };
   } catch (error) {
     console.log(`getSharedPrefsIconColor: ${String(error)}`);
-    return undefined;
+    return { color: undefined, rebuild: false };
   }
 }
 

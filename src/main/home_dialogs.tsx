@@ -1,6 +1,14 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import {
+  Button,
+  Dialog,
+  Portal,
+  Surface,
+  Text,
+  TextInput,
+  TouchableRipple,
+} from 'react-native-paper';
 
 /** "Enter Password": one masked field and "Login"; a tap outside closes it without a login. */
 export function LoginDialog({
@@ -34,15 +42,17 @@ export function LoginDialog({
           />
         </Dialog.Content>
         <Dialog.Actions>
-          <Button
-            mode="elevated"
-            elevation={5}
-            onPress={() => {
-              void onLogin(typed).then((done) => done && close());
-            }}
-          >
-            Login
-          </Button>
+          {/* An elevated Button keeps its own elevation of 1, so the surface beneath raises it. */}
+          <Surface elevation={5} style={styles.raised}>
+            <Button
+              mode="text"
+              onPress={() => {
+                void onLogin(typed).then((done) => done && close());
+              }}
+            >
+              Login
+            </Button>
+          </Surface>
         </Dialog.Actions>
       </Dialog>
     </Portal>
@@ -127,4 +137,5 @@ export function ExitDialog({
 const styles = StyleSheet.create({
   scroll: { paddingHorizontal: 0 },
   option: { paddingVertical: 12, paddingHorizontal: 24 },
+  raised: { borderRadius: 20 },
 });

@@ -106,6 +106,22 @@ describe('home body', () => {
 });
 
 describe('settings menu', () => {
+  test('the menu holds its five entries in order', async () => {
+    await renderApp();
+    await screen.findByText('Tap to update data');
+    await fireEvent.press(screen.getByLabelText('Settings menu'));
+    const entries = await screen.findAllByText(
+      /^(Login|Font Style|Icon Color|Last Update|Update App)$/,
+    );
+    expect(entries.map((entry) => entry.props.children)).toEqual([
+      'Login',
+      'Font Style',
+      'Icon Color',
+      'Last Update',
+      'Update App',
+    ]);
+  });
+
   test('"Last Update" shows the stored text exactly as stored', async () => {
     await seedHome(store, { lastUpdate: ' 01/12/2026  08:30 ' });
     await renderApp();
@@ -120,6 +136,8 @@ describe('settings menu', () => {
     await screen.findByTestId('home-grid');
     await choose('Login');
     expect(await screen.findByText('Enter Password')).toBeTruthy();
+    // The field masks what is typed.
+    expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
 
     await fireEvent.changeText(screen.getByLabelText('Password'), 'wrong');
     await fireEvent.press(screen.getByText('Login'));
@@ -181,6 +199,25 @@ describe('settings menu', () => {
     await renderApp();
     await screen.findByTestId('home-grid');
     await waitFor(() => expect(iconColor('users')).toBe(expected));
+  });
+
+  test.each<[string, number, string | null, string | undefined]>([
+    ['nothing stored', 1, null, '#FF9800'],
+    ['a stored name', 2, 'Green', '#4CAF50'],
+    ['an unknown text', 1, 'Purple', undefined],
+  ])('%s: the store is read %d time(s) at start', async (_name, loads, stored, color) => {
+    if (stored !== null) await AsyncStorage.setItem('iconColor', stored);
+    await seedHome(store);
+    const count = jest.spyOn(store.helper, 'getAppsettingCount');
+    const read = jest.spyOn(AsyncStorage, 'getItem');
+    await renderApp();
+    await screen.findByTestId('home-grid');
+    // The colour and the rebuild it asks for come in one step, once the preference is read.
+    await waitFor(() => expect(read).toHaveBeenCalledWith('iconColor'));
+    await waitFor(() => expect(iconColor('users')).toBe(color));
+    await act(async () => undefined);
+    // A restored name rebuilds the screen, which loads everything again; nothing else does.
+    expect(count).toHaveBeenCalledTimes(loads);
   });
 
   test('"Update App" offline says so, hides the dialog and leaves the grid', async () => {

@@ -63,8 +63,13 @@ export default function MyAppStart() {
   });
   const latestBuild = useRef(0);
 
+  // Once, when the screen is first shown; every rebuild function does the same, so the first will do.
+  const rebuildAtStart = useRef(rebuild);
   useEffect(() => {
-    void getSharedPrefsIconColor().then(setIconColor);
+    void getSharedPrefsIconColor().then((restored) => {
+      setIconColor(restored.color);
+      if (restored.rebuild) rebuildAtStart.current();
+    });
   }, []);
 
   useEffect(() => {
