@@ -28,8 +28,9 @@ async function goHome(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Back', exact: true }).first().click();
 }
 
-describe('calendars and routines', () => {
-  let app: App;
+/** One app for the tests of a group, updated from the demo server once before the first. */
+function updatedApp(): () => App {
+  let app: App | undefined;
   before(async () => {
     app = await openApp();
     await tapToUpdate(app.page);
@@ -37,8 +38,17 @@ describe('calendars and routines', () => {
   after(async () => {
     await app?.close();
   });
+  return () => {
+    assert.ok(app, 'the app did not open');
+    return app;
+  };
+}
+
+describe('calendars and routines', () => {
+  const theApp = updatedApp();
 
   test('the calendar tile opens the list and a row opens its picture', async () => {
+    const app = theApp();
     const { page, serverURL } = app;
     await tapTile(page, 'Academic Calendar');
     await seeText(page, 'List of Calendars');
@@ -57,7 +67,7 @@ describe('calendars and routines', () => {
   });
 
   test('the routine tile opens the list of routines and their pictures', async () => {
-    const { page, serverURL } = app;
+    const { page, serverURL } = theApp();
     await tapTile(page, 'Class Routine');
     await seeText(page, 'List of Routines');
     await page.getByText('Postgraduate Routine, Winter Term', { exact: true }).click();
@@ -85,16 +95,10 @@ test('with one calendar stored, the tile opens its picture directly', async () =
 });
 
 describe('the notice board and a static page', () => {
-  let app: App;
-  before(async () => {
-    app = await openApp();
-    await tapToUpdate(app.page);
-  });
-  after(async () => {
-    await app?.close();
-  });
+  const theApp = updatedApp();
 
   test('the notice board shows the server page, and back without history says so', async () => {
+    const app = theApp();
     const { page, serverURL } = app;
     await tapTile(page, 'Notice Board');
     await seeText(page, 'Noticeboard');
@@ -116,7 +120,7 @@ describe('the notice board and a static page', () => {
     ['Exam Results', 'Exam Results', 'pages/results.html', 'Exam Results'],
   ]) {
     test(`the ${tile} tile opens its page in the in-app browser`, async () => {
-      const { page, serverURL } = app;
+      const { page, serverURL } = theApp();
       await tapTile(page, tile);
       await page.getByRole('heading', { name: title, exact: true }).first().waitFor();
       await page
@@ -130,6 +134,7 @@ describe('the notice board and a static page', () => {
   }
 
   test('a static page shows its stored text with the server out of reach', async () => {
+    const app = theApp();
     const { page, serverURL } = app;
     await page.context().route(`${serverURL}**`, (route) => route.abort());
     try {
