@@ -76,6 +76,22 @@ test('the first update replaces the prompt by the grid and says so', async () =>
   await waitFor(() => expect(screen.queryByText('Downloading files...')).toBeNull());
 });
 
+test('online, the prompt shows the progress dialog with the step that runs until the end', async () => {
+  // The departments feed is held back until the test has seen its step in the dialog.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  server.route('/json-data?data=department', (_request, response) => {
+    void held.then(() => response.end(JSON.stringify(FEEDS.department)));
+  });
+  await renderApp();
+  await fireEvent.press(await screen.findByText('Tap to update data'));
+  expect(await screen.findByText('3/12 Departments', {}, REAL_TIME)).toBeTruthy();
+  expect(screen.getAllByText('Downloading files...')).toHaveLength(1);
+  release();
+  expect(await screen.findByText('App updated successfully', {}, REAL_TIME)).toBeTruthy();
+  await waitFor(() => expect(screen.queryByText('Downloading files...')).toBeNull());
+});
+
 test('a server gone after the departments stops the update where it failed', async () => {
   await seedHome(store);
   server.route('/json-data?data=mycontact', (_request, response) => response.destroy());
