@@ -34,5 +34,5 @@ const STAND_INS: Record<string, string> = { Georgia: SYSTEM_SERIF, Aller: SYSTEM
 
 /** The family name to draw with; a stored name is used unchanged unless it needs a stand-in. */
 export function fontFamilyFor(family: string): string {
-  return STAND_INS[family] ?? family;
+  return Object.hasOwn(STAND_INS, family) ? STAND_INS[family] : family;
 }

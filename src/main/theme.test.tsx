@@ -46,6 +46,15 @@ describe('theme', () => {
     expect(await AsyncStorage.getItem('fontStyle')).toBe('Lato');
   });
 
+  test.each(['constructor', 'toString'])(
+    'a stored family %p that names an object member is applied unchanged too',
+    async (family) => {
+      await AsyncStorage.setItem('fontStyle', family);
+      await renderApp();
+      expect(await screen.findByText(`${INDIGO} ${family}`)).toBeTruthy();
+    },
+  );
+
   test('at the next start the saved family comes back with indigo', async () => {
     await AsyncStorage.setItem('fontStyle', 'Lato');
     await renderApp();
