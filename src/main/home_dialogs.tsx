@@ -9,6 +9,7 @@ import {
   TextInput,
   TouchableRipple,
 } from 'react-native-paper';
+import { launchInBackground } from './links';
 
 /** "Enter Password": one masked field and "Login"; a tap outside closes it without a login. */
 export function LoginDialog({
@@ -47,7 +48,8 @@ export function LoginDialog({
             <Button
               mode="text"
               onPress={() => {
-                void onLogin(typed).then((done) => done && close());
+                // A failed check leaves the dialog open; the failure reaches the console.
+                launchInBackground(onLogin(typed).then((done) => done && close()));
               }}
             >
               Login

@@ -5,6 +5,7 @@ import { act } from '@testing-library/react-native';
 import { BackHandler, StyleSheet } from 'react-native';
 import { HOME_PASSWORD, insertRows, seedHome, settingsRow } from '../../test/home_fixture';
 import { openTestStore, type TestStore } from '../../test/store';
+import { platform } from '../platform/ports';
 import { fontFamilyFor } from './fonts';
 import HomeDrawerLayout from './home_drawer';
 import MyAppStart from './my_app_start';
@@ -150,6 +151,20 @@ describe('settings menu', () => {
     expect(await screen.findByText('Logged in')).toBeTruthy();
     await waitFor(() => expect(screen.queryByText('Enter Password')).toBeNull());
     expect(await AsyncStorage.getItem('login')).toBe('true');
+  });
+
+  test('a password check that fails leaves the dialog open and reaches only the console', async () => {
+    await seedHome(store);
+    await renderApp();
+    await screen.findByTestId('home-grid');
+    await choose('Login');
+    jest.spyOn(platform().crypto, 'sha256').mockRejectedValueOnce(new Error('no digest'));
+    await fireEvent.changeText(await screen.findByLabelText('Password'), HOME_PASSWORD);
+    await fireEvent.press(screen.getByText('Login'));
+    await waitFor(() => expect(console.log).toHaveBeenCalledWith('no digest'));
+    expect(screen.getByText('Enter Password')).toBeTruthy();
+    expect(screen.queryByText('Logged in')).toBeNull();
+    expect(await AsyncStorage.getItem('login')).toBeNull();
   });
 
   test('"Select Font" draws each family in itself; a choice applies at once and is stored', async () => {
