@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { renderRouter } from 'expo-router/testing-library';
 import { act } from '@testing-library/react-native';
 import { BackHandler, StyleSheet } from 'react-native';
+import { MD3LightTheme } from 'react-native-paper';
 import { HOME_PASSWORD, insertRows, seedHome, settingsRow } from '../../test/home_fixture';
 import { openTestStore, type TestStore } from '../../test/store';
 import { platform } from '../platform/ports';
@@ -206,8 +207,9 @@ describe('settings menu', () => {
   test.each([
     ['Red', '#F44336'],
     ['Green', '#4CAF50'],
-    ['Purple', undefined],
-    ['blue', undefined],
+    // The theme's own icon colour, as the kit draws an icon given no colour.
+    ['Purple', MD3LightTheme.colors.onSurface],
+    ['blue', MD3LightTheme.colors.onSurface],
   ])('a stored icon colour %p is restored as %p at start', async (stored, expected) => {
     await AsyncStorage.setItem('iconColor', stored);
     await seedHome(store);
@@ -216,10 +218,10 @@ describe('settings menu', () => {
     await waitFor(() => expect(iconColor('users')).toBe(expected));
   });
 
-  test.each<[string, number, string | null, string | undefined]>([
+  test.each<[string, number, string | null, string]>([
     ['nothing stored', 1, null, '#FF9800'],
     ['a stored name', 2, 'Green', '#4CAF50'],
-    ['an unknown text', 1, 'Purple', undefined],
+    ['an unknown text', 1, 'Purple', MD3LightTheme.colors.onSurface],
   ])('%s: the store is read %d time(s) at start', async (_name, loads, stored, color) => {
     if (stored !== null) await AsyncStorage.setItem('iconColor', stored);
     await seedHome(store);

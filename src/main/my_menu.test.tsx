@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useLocalSearchParams, usePathname } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
-import { Linking, Text } from 'react-native';
+import { Linking, StyleSheet, Text } from 'react-native';
 import { insertRows } from '../../test/home_fixture';
 import { openTestStore, type TestStore } from '../../test/store';
 import { ToastHost } from '../components/toast_host';
@@ -170,6 +170,16 @@ describe('tiles that need the internet', () => {
 });
 
 describe('tile look', () => {
+  test('the icon at size 55 in the tile colour over the title at 16 bold', async () => {
+    await renderTile({ icon: 'users', title: 'Members', warn: '#F44336' }, false);
+    const icon = StyleSheet.flatten(
+      screen.getByTestId('icon-users', { includeHiddenElements: true }).props.style,
+    );
+    expect([icon.fontFamily, icon.fontSize, icon.color]).toEqual(['FontAwesome', 55, '#F44336']);
+    const title = StyleSheet.flatten(screen.getByText('Members').props.style);
+    expect([title.fontSize, title.fontWeight, title.textAlign]).toEqual([16, 'bold', 'center']);
+  });
+
   test.each([
     ['5.png', 'icon-chrome'],
     ['1.png', 'icon-users'],
