@@ -289,6 +289,8 @@ describe('back button', () => {
     await screen.findByText('Tap to update data');
     await pressBack();
     expect(await screen.findByText('Do you want to exit?')).toBeTruthy();
+    expect(screen.getByText('Confirm')).toBeTruthy();
+    expect(screen.getAllByText(/^(No|Yes)$/).map((b) => b.props.children)).toEqual(['No', 'Yes']);
     await fireEvent.press(screen.getByText('No'));
     await waitFor(() => expect(screen.queryByText('Do you want to exit?')).toBeNull());
 
