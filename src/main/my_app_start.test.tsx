@@ -132,6 +132,23 @@ describe('settings menu', () => {
     expect(await screen.findByText('Last updeated at  01/12/2026  08:30 ')).toBeTruthy();
   });
 
+  test('before the first update "Last Update" and "Login" only write to the console', async () => {
+    await renderApp();
+    await screen.findByText('Tap to update data');
+    await choose('Last Update');
+    await waitFor(() =>
+      expect(console.log).toHaveBeenCalledWith('Last Update: no settings row loaded'),
+    );
+    expect(screen.queryByText(/^Last updeated at/)).toBeNull();
+
+    await choose('Login');
+    await fireEvent.changeText(await screen.findByLabelText('Password'), HOME_PASSWORD);
+    await fireEvent.press(screen.getByText('Login'));
+    await waitFor(() => expect(console.log).toHaveBeenCalledWith('Login: no settings row loaded'));
+    expect(screen.getByText('Enter Password')).toBeTruthy();
+    expect(screen.queryByText(/Logged in|Password do not match/)).toBeNull();
+  });
+
   test('a wrong password keeps the dialog open; the right one logs in for good', async () => {
     await seedHome(store);
     await renderApp();
