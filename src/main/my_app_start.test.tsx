@@ -221,6 +221,22 @@ describe('settings menu', () => {
     await waitFor(() => expect(screen.queryByText('Select Color')).toBeNull());
   });
 
+  test('a store failure while saving the colour leaves the dialog open and the colour as it was', async () => {
+    await seedHome(store);
+    await renderApp();
+    await screen.findByTestId('home-grid');
+    await waitFor(() => expect(iconColor('users')).toBe('#FF9800'));
+    await choose('Icon Color');
+    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
+    await fireEvent.press(await screen.findByText('Red'));
+    await waitFor(() =>
+      expect(console.log).toHaveBeenCalledWith('_askedToLeadIconColor: Error: disk full'),
+    );
+    expect(screen.getByText('Select Color')).toBeTruthy();
+    expect(iconColor('users')).toBe('#FF9800');
+    expect(await AsyncStorage.getItem('iconColor')).toBeNull();
+  });
+
   test.each([
     ['Red', '#F44336'],
     ['Green', '#4CAF50'],
