@@ -100,13 +100,22 @@ export default function MyAppStart() {
 
   const settings = loaded?.data?.settings ?? [];
 
+  // Each opens its dialog; the dialogs below carry out the choice.
+  const _showLogin = () => setDialog('login');
+  const _askedToLeadFontStyle = () => setDialog('fontStyle');
+  const _askedToLeadIconColor = () => setDialog('iconColor');
+
   const onMenu = (value: string) => {
     setMenuOpen(false);
     switch (value) {
       case 'login':
+        _showLogin();
+        return;
       case 'fontStyle':
+        _askedToLeadFontStyle();
+        return;
       case 'iconColor':
-        setDialog(value);
+        _askedToLeadIconColor();
         return;
       case 'lastUpdate': {
         const message = lastUpdateMessage(settings);

@@ -9,6 +9,8 @@ import {
 import Constants from 'expo-constants';
 import { PUSH_TOPIC } from './push_types';
 
+type Messaging = ReturnType<typeof getMessaging>;
+
 export interface FirebasePushOptions {
   /** Whether the native Firebase config files were given at build time (app.config.ts). */
   configured: boolean;
@@ -34,19 +36,24 @@ function quietly(what: string, work: Promise<unknown>): void {
   work.catch((error: unknown) => console.log(`push: ${what} failed: ${String(error)}`));
 }
 
+/** Subscribes this device to the one topic of the system. */
+export function fcmSubscribe(messaging: Messaging): void {
+  quietly('subscribe', subscribeToTopic(messaging, PUSH_TOPIC));
+}
+
 export function startFirebasePush(options: FirebasePushOptions): void {
   if (!options.configured) {
     console.log('push: off (no Firebase config files were given at build time)');
     return;
   }
-  let messaging;
+  let messaging: Messaging;
   try {
     messaging = getMessaging();
   } catch (error) {
     console.log(`push: off (${String(error)})`);
     return;
   }
-  quietly('subscribe', subscribeToTopic(messaging, PUSH_TOPIC));
+  fcmSubscribe(messaging);
   quietly(
     'launch message',
     getInitialNotification(messaging).then((message) => {
