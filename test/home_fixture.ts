@@ -1,4 +1,10 @@
-// Rows for the home screen's tests, written straight into a real test store.
+// Rows for the home screen's tests, written straight into a real test store, and the app around
+// the home screen to render them in.
+import { screen, within } from '@testing-library/react-native';
+import { renderRouter } from 'expo-router/testing-library';
+import HomeDrawerLayout from '../src/main/home_drawer';
+import MyAppStart from '../src/main/my_app_start';
+import MyApp from '../src/main/root';
 import { Appsetting } from '../src/models';
 import type { RecordMap } from '../src/models/fields';
 import { nodeCrypto } from '../src/platform/crypto.node';
@@ -63,4 +69,19 @@ export async function seedHome(store: TestStore, settings: Record<string, unknow
     { id: 2, type: '1', networkURL: 'facebook.example/varolen', orderNo: 2 },
   ]);
   await insertRows(store, 'appsettings', [await settingsRow(settings)]);
+}
+
+/** The root, the home screen's drawer frame and the home screen, at "/". */
+export function renderHome() {
+  return renderRouter(
+    { _layout: MyApp, '(home)/_layout': HomeDrawerLayout, '(home)/index': MyAppStart },
+    { initialUrl: '/' },
+  );
+}
+
+/** The titles of the home grid's tiles, in grid order. */
+export function tileTitles(): string[] {
+  return within(screen.getByTestId('home-grid'))
+    .getAllByRole('button')
+    .map((tile) => String(tile.props.accessibilityLabel));
 }

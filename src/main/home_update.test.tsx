@@ -1,11 +1,7 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { renderRouter } from 'expo-router/testing-library';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { startFixtureServer, type FixtureServer } from '../../test/fixture_server';
-import { seedHome } from '../../test/home_fixture';
+import { renderHome, seedHome, tileTitles } from '../../test/home_fixture';
 import { openTestStore, type TestStore } from '../../test/store';
-import HomeDrawerLayout from './home_drawer';
-import MyAppStart from './my_app_start';
-import MyApp from './root';
 
 // The full update from the home screen against a real HTTP server with fixture feeds.
 const FEEDS: Record<string, unknown[]> = {
@@ -52,23 +48,10 @@ afterEach(async () => {
   await server.close();
 });
 
-function renderApp() {
-  return renderRouter(
-    { _layout: MyApp, '(home)/_layout': HomeDrawerLayout, '(home)/index': MyAppStart },
-    { initialUrl: '/' },
-  );
-}
-
 const REAL_TIME = { timeout: 15_000 };
 
-function tileTitles(): string[] {
-  return within(screen.getByTestId('home-grid'))
-    .getAllByRole('button')
-    .map((tile) => String(tile.props.accessibilityLabel));
-}
-
 test('the first update replaces the prompt by the grid and says so', async () => {
-  await renderApp();
+  await renderHome();
   await fireEvent.press(await screen.findByText('Tap to update data'));
   expect(await screen.findByText('App updated successfully', {}, REAL_TIME)).toBeTruthy();
   await screen.findByTestId('home-grid', {}, REAL_TIME);
@@ -83,7 +66,7 @@ test('online, the prompt shows the progress dialog with the step that runs until
   server.route('/json-data?data=department', (_request, response) => {
     void held.then(() => response.end(JSON.stringify(FEEDS.department)));
   });
-  await renderApp();
+  await renderHome();
   await fireEvent.press(await screen.findByText('Tap to update data'));
   expect(await screen.findByText('3/12 Departments', {}, REAL_TIME)).toBeTruthy();
   expect(screen.getAllByText('Downloading files...')).toHaveLength(1);
@@ -95,7 +78,7 @@ test('online, the prompt shows the progress dialog with the step that runs until
 test('a server gone after the departments stops the update where it failed', async () => {
   await seedHome(store);
   server.route('/json-data?data=mycontact', (_request, response) => response.destroy());
-  await renderApp();
+  await renderHome();
   await screen.findByTestId('home-grid');
   const before = tileTitles();
 

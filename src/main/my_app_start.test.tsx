@@ -1,16 +1,19 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { renderRouter } from 'expo-router/testing-library';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { act } from '@testing-library/react-native';
 import { BackHandler, StyleSheet } from 'react-native';
 import { MD3LightTheme } from 'react-native-paper';
-import { HOME_PASSWORD, insertRows, seedHome, settingsRow } from '../../test/home_fixture';
+import {
+  HOME_PASSWORD,
+  insertRows,
+  renderHome,
+  seedHome,
+  settingsRow,
+  tileTitles,
+} from '../../test/home_fixture';
 import { openTestStore, type TestStore } from '../../test/store';
 import { platform } from '../platform/ports';
 import { fontFamilyFor } from './fonts';
-import HomeDrawerLayout from './home_drawer';
-import MyAppStart from './my_app_start';
-import MyApp from './root';
 
 let store: TestStore;
 const connectivityHost = process.env.EXPO_PUBLIC_CONNECTIVITY_HOST;
@@ -26,26 +29,9 @@ afterEach(async () => {
   await store.cleanup();
 });
 
-function renderApp() {
-  return renderRouter(
-    {
-      _layout: MyApp,
-      '(home)/_layout': HomeDrawerLayout,
-      '(home)/index': MyAppStart,
-    },
-    { initialUrl: '/' },
-  );
-}
-
 async function choose(label: string) {
   await fireEvent.press(screen.getByLabelText('Settings menu'));
   await fireEvent.press(await screen.findByText(label));
-}
-
-function tileTitles(): string[] {
-  return within(screen.getByTestId('home-grid'))
-    .getAllByRole('button')
-    .map((tile) => String(tile.props.accessibilityLabel));
 }
 
 function iconColor(name: string): unknown {
@@ -56,7 +42,7 @@ function iconColor(name: string): unknown {
 
 describe('home body', () => {
   test('an empty store shows the update prompt and a drawer with only its header', async () => {
-    await renderApp();
+    await renderHome();
     expect(await screen.findByText('Tap to update data')).toBeTruthy();
     expect(screen.getByText('Internet connection required!')).toBeTruthy();
     expect(screen.getByText('Powered by: Marrowick')).toBeTruthy();
@@ -66,14 +52,14 @@ describe('home body', () => {
   test('two settings rows give the update prompt, as an empty table does', async () => {
     await seedHome(store);
     await insertRows(store, 'appsettings', [await settingsRow({ id: 2 })]);
-    await renderApp();
+    await renderHome();
     expect(await screen.findByText('Tap to update data')).toBeTruthy();
     expect(screen.queryByTestId('home-grid')).toBeNull();
   });
 
   test('components by orderNo, then external links, then static pages, every status shown', async () => {
     await seedHome(store);
-    await renderApp();
+    await renderHome();
     await screen.findByTestId('home-grid');
     expect(tileTitles()).toEqual([
       'Directory',
@@ -94,14 +80,14 @@ describe('home body', () => {
 
   test('the drawer lists the social pages only when the settings allow them', async () => {
     await seedHome(store, { socialPages: 0 });
-    await renderApp();
+    await renderHome();
     await screen.findByTestId('home-grid');
     expect(screen.queryByText('Twitter')).toBeNull();
 
     await store.cleanup();
     store = await openTestStore();
     await seedHome(store);
-    await renderApp();
+    await renderHome();
     expect(await screen.findByText('Twitter')).toBeTruthy();
     expect(screen.getByText('Facebook')).toBeTruthy();
   });
@@ -109,7 +95,7 @@ describe('home body', () => {
 
 describe('settings menu', () => {
   test('the menu holds its five entries in order', async () => {
-    await renderApp();
+    await renderHome();
     await screen.findByText('Tap to update data');
     await fireEvent.press(screen.getByLabelText('Settings menu'));
     const entries = await screen.findAllByText(
@@ -126,14 +112,14 @@ describe('settings menu', () => {
 
   test('"Last Update" shows the stored text exactly as stored', async () => {
     await seedHome(store, { lastUpdate: ' 01/12/2026  08:30 ' });
-    await renderApp();
+    await renderHome();
     await screen.findByTestId('home-grid');
     await choose('Last Update');
     expect(await screen.findByText('Last updeated at  01/12/2026  08:30 ')).toBeTruthy();
   });
 
   test('before the first update "Last Update" and "Login" only write to the console', async () => {
-    await renderApp();
+    await renderHome();
     await screen.findByText('Tap to update data');
     await choose('Last Update');
     await waitFor(() =>
@@ -151,7 +137,7 @@ describe('settings menu', () => {
 
   test('a wrong password keeps the dialog open; the right one logs in for good', async () => {
     await seedHome(store);
-    await renderApp();
+    await renderHome();
     await screen.findByTestId('home-grid');
     await choose('Login');
     expect(await screen.findByText('Enter Password')).toBeTruthy();
@@ -173,7 +159,7 @@ describe('settings menu', () => {
 
   test('a password check that fails leaves the dialog open and reaches only the console', async () => {
     await seedHome(store);
-    await renderApp();
+    await renderHome();
     await screen.findByTestId('home-grid');
     await choose('Login');
     jest.spyOn(platform().crypto, 'sha256').mockRejectedValueOnce(new Error('no digest'));
@@ -186,7 +172,7 @@ describe('settings menu', () => {
   });
 
   test('"Select Font" draws each family in itself; a choice applies at once and is stored', async () => {
-    await renderApp();
+    await renderHome();
     await screen.findByText('Tap to update data');
     await choose('Font Style');
     expect(await screen.findByText('Select Font')).toBeTruthy();
@@ -209,7 +195,7 @@ describe('settings menu', () => {
 
   test('"Blue" is stored and colours every tile icon at once', async () => {
     await seedHome(store);
-    await renderApp();
+    await renderHome();
     await screen.findByTestId('home-grid');
     expect(iconColor('users')).toBe('#FF9800');
 
@@ -223,7 +209,7 @@ describe('settings menu', () => {
 
   test('a store failure while saving the colour leaves the dialog open and the colour as it was', async () => {
     await seedHome(store);
-    await renderApp();
+    await renderHome();
     await screen.findByTestId('home-grid');
     await waitFor(() => expect(iconColor('users')).toBe('#FF9800'));
     await choose('Icon Color');
@@ -246,7 +232,7 @@ describe('settings menu', () => {
   ])('a stored icon colour %p is restored as %p at start', async (stored, expected) => {
     await AsyncStorage.setItem('iconColor', stored);
     await seedHome(store);
-    await renderApp();
+    await renderHome();
     await screen.findByTestId('home-grid');
     await waitFor(() => expect(iconColor('users')).toBe(expected));
   });
@@ -260,7 +246,7 @@ describe('settings menu', () => {
     await seedHome(store);
     const count = jest.spyOn(store.helper, 'getAppsettingCount');
     const read = jest.spyOn(AsyncStorage, 'getItem');
-    await renderApp();
+    await renderHome();
     await screen.findByTestId('home-grid');
     // The colour and the rebuild it asks for come in one step, once the preference is read.
     await waitFor(() => expect(read).toHaveBeenCalledWith('iconColor'));
@@ -273,7 +259,7 @@ describe('settings menu', () => {
   test('"Update App" offline says so, hides the dialog and leaves the grid', async () => {
     process.env.EXPO_PUBLIC_CONNECTIVITY_HOST = 'offline.invalid';
     await seedHome(store);
-    await renderApp();
+    await renderHome();
     await screen.findByTestId('home-grid');
     await choose('Update App');
     expect(
@@ -285,7 +271,7 @@ describe('settings menu', () => {
 
   test('the prompt offline shows no progress dialog and says so', async () => {
     process.env.EXPO_PUBLIC_CONNECTIVITY_HOST = 'offline.invalid';
-    await renderApp();
+    await renderHome();
     await fireEvent.press(await screen.findByText('Tap to update data'));
     expect(
       await screen.findByText('Please check your internet connection!', {}, { timeout: 10_000 }),
@@ -318,7 +304,7 @@ describe('back button', () => {
   }
 
   test('opens the exit dialog; "No" and "Yes" both keep the app where it cannot close', async () => {
-    await renderApp();
+    await renderHome();
     await screen.findByText('Tap to update data');
     await pressBack();
     expect(await screen.findByText('Do you want to exit?')).toBeTruthy();
@@ -334,7 +320,7 @@ describe('back button', () => {
   });
 
   test('with the drawer open it closes only the drawer', async () => {
-    await renderApp();
+    await renderHome();
     await screen.findByText('Tap to update data');
     await fireEvent.press(screen.getByLabelText('Open navigation menu'));
     await pressBack();
