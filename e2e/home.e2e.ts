@@ -56,6 +56,7 @@ describe('home screen', () => {
     await field.fill('not the password');
     await app.page.getByRole('button', { name: 'Login', exact: true }).click();
     await seeText(app.page, 'Password do not match!!!');
+    assert.equal(await drawnOnTop(app, 'Password do not match!!!'), true);
     assert.equal(await field.inputValue(), 'not the password');
 
     await field.fill(PASSWORD);
@@ -97,6 +98,24 @@ describe('home screen', () => {
     assert.equal(await app.page.getByText('Facebook', { exact: true }).count(), 0);
   });
 });
+
+/**
+ * Whether the text is what the page draws at its own centre: nothing, such as a dialog's scrim,
+ * lies over it. The message layer lets taps through, so it is made hit-testable to ask.
+ */
+async function drawnOnTop(app: App, text: string): Promise<boolean> {
+  return app.page.getByText(text, { exact: true }).evaluate((element) => {
+    const changed: [HTMLElement, string][] = [];
+    for (let node: HTMLElement | null = element as HTMLElement; node; node = node.parentElement) {
+      changed.push([node, node.style.pointerEvents]);
+      node.style.pointerEvents = 'auto';
+    }
+    const box = element.getBoundingClientRect();
+    const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    for (const [node, value] of changed) node.style.pointerEvents = value;
+    return top !== null && element.contains(top);
+  });
+}
 
 /** Lets the drawer's slide and the pictures finish before a screenshot. */
 async function settle(app: App): Promise<void> {

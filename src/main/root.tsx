@@ -3,7 +3,7 @@ import { Stack } from 'expo-router';
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { PaperProvider, type MD3Theme } from 'react-native-paper';
+import { PaperProvider, ThemeProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ToastHost } from '../components/toast_host';
 import { appPlatform } from '../platform/platform';
@@ -58,8 +58,11 @@ export default function MyApp() {
           <PaperProvider theme={theme}>
             <AppStatusBar />
             <Stack screenOptions={{ headerShown: false, title: '' }} />
-            <ToastHost />
           </PaperProvider>
+          {/* After the kit's own layer, where its dialogs draw: messages show above any dialog. */}
+          <ThemeProvider theme={theme}>
+            <ToastHost />
+          </ThemeProvider>
         </ThemeHolderContext.Provider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
