@@ -55,6 +55,15 @@ export function selectSql(table: string, q: StructuredQuery = {}): string {
   return sql;
 }
 
+/** An INSERT of `rows` rows of the named columns, every value a `?` placeholder. */
+export function insertSql(table: string, keys: readonly string[], rows: number): string {
+  const row = `(${keys.map(() => '?').join(', ')})`;
+  return (
+    `INSERT INTO ${quoteName(table)} (${keys.map(quoteName).join(', ')}) ` +
+    `VALUES ${Array<string>(rows).fill(row).join(', ')}`
+  );
+}
+
 class Executor implements DbExecutor {
   constructor(
     protected readonly conn: SqlConnection,
@@ -83,11 +92,10 @@ class Executor implements DbExecutor {
 
   insert(table: string, values: Readonly<Record<string, SqlValue>>): Promise<number> {
     const keys = Object.keys(values);
-    const sql =
-      `INSERT INTO ${quoteName(table)} (${keys.map(quoteName).join(', ')}) ` +
-      `VALUES (${keys.map(() => '?').join(', ')})`;
     const args = keys.map((k) => values[k] ?? null);
-    return this.enqueue(async (c) => (await c.run(sql, args)).lastInsertRowId);
+    return this.enqueue(
+      async (c) => (await c.run(insertSql(table, keys, 1), args)).lastInsertRowId,
+    );
   }
 
   rawDelete(sql: string, args: readonly SqlValue[] = []): Promise<number> {

@@ -16,7 +16,7 @@ import {
 } from '../models';
 import { isJsonObject, parseStrictJson, sourceKeys } from '../models/strict_json';
 import { platform, type CryptoPort } from '../platform/ports';
-import type { Database, DbExecutor } from './connection';
+import { insertSql, type Database, type DbExecutor } from './connection';
 import { errorText } from './error_text';
 import { HttpStatusError, isSuccess, openGet, readText } from './http_get';
 
@@ -155,11 +155,6 @@ export async function insertRecords(
 /** Rows per multi-row INSERT: one refusal sends only this many rows down the slow path. */
 const BATCH_ROWS = 500;
 
-function batchInsertSql(table: string, keys: readonly string[], rows: number): string {
-  const row = `(${keys.map(() => '?').join(', ')})`;
-  return `INSERT INTO ${table} (${keys.join(', ')}) VALUES ${Array<string>(rows).fill(row).join(', ')}`;
-}
-
 /**
  * One statement inserts the whole batch (a statement per row costs several times the work of
  * SQLite itself); when it is refused, SQLite undoes just that statement and the batch goes again
@@ -175,7 +170,7 @@ async function insertBatch(
   const keys = Object.keys(maps[0]);
   const values = maps.flatMap((map) => keys.map((key) => map[key]));
   try {
-    await tx.rawQuery(batchInsertSql(table, keys, records.length), values);
+    await tx.rawQuery(insertSql(table, keys, records.length), values);
   } catch {
     for (const record of records) await insertRecord(tx, table, record).catch(logRefusal);
   }
