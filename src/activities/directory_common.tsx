@@ -64,12 +64,8 @@ export async function openOrSayUndefined(link: string): Promise<void> {
   }
 }
 
-/** For actions nobody waits for: a failure reaches the console only. */
-export function inBackground(action: Promise<unknown>, what: string): void {
-  action.catch((error: unknown) => {
-    console.log(`${what}: ${error instanceof Error ? error.message : String(error)}`);
-  });
-}
+/** For actions nobody waits for: a failure reaches the console only, after the action's name. */
+export { launchInBackground as inBackground } from '../main/links';
 
 /** The title-bar action that opens the member search. */
 export function SearchAction() {

@@ -27,8 +27,8 @@ export function _lunchSocialURL(address: string): Promise<void> {
 }
 
 /** For callers that do not wait: a failure is written to the console, never left unhandled. */
-export function launchInBackground(launch: Promise<unknown>): void {
+export function launchInBackground(launch: Promise<unknown>, what?: string): void {
   launch.catch((error: unknown) => {
-    console.log(errorText(error));
+    console.log(what === undefined ? errorText(error) : `${what}: ${errorText(error)}`);
   });
 }
