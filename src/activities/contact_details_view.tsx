@@ -27,6 +27,7 @@ import {
   openOrSayUndefined,
   usePhotoUri,
 } from './directory_common';
+import { FavouriteStar, useRecordedAsRecent } from './favourites_list';
 
 export const PRIVATE_NUMBER = 'Private Number';
 // The header band runs from the home screen's title-bar green to a lighter one.
@@ -256,6 +257,7 @@ export function Contactview({ id }: { id: number }) {
   const answer = useStoreRead((db) => db.getContactDetailsList(id), String(id));
   // Whichever of the login flag and the record comes last decides what the card shows.
   const values = answer && (answer[0] ? cardValues(answer[0], loggedIn) : null);
+  useRecordedAsRecent(values ? id : undefined);
 
   const save = () => {
     if (values) inBackground(getDetails(values), 'Contact not saved');
@@ -281,12 +283,15 @@ export function Contactview({ id }: { id: number }) {
             onPress={() => router.back()}
           />
           <Text style={styles.title}>Member Details</Text>
-          <IconButton
-            icon="card-account-phone"
-            iconColor="white"
-            accessibilityLabel="Save to contacts"
-            onPress={save}
-          />
+          <View style={styles.headerActions}>
+            {values ? <FavouriteStar id={id} color="white" /> : null}
+            <IconButton
+              icon="card-account-phone"
+              iconColor="white"
+              accessibilityLabel="Save to contacts"
+              onPress={save}
+            />
+          </View>
         </View>
       </View>
     </PaperProvider>
@@ -311,6 +316,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
   },
   title: { fontSize: 20, color: 'white' },
+  headerActions: { flexDirection: 'row' },
   body: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   scroll: { paddingHorizontal: 16 },
   holder: {

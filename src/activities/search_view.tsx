@@ -5,6 +5,7 @@ import { DatabaseHelper } from '../db/database_helper';
 import { searchMembers, type MemberHit } from '../db/search_index';
 import { openMemberCard } from './contact_list';
 import { ContentHeader, contentStyles } from './content_common';
+import { FavouritesList } from './favourites_list';
 import { inBackground, isLoggedIn, MemberAvatar } from './directory_common';
 
 export const NO_MEMBERS_FOUND = 'No members found';
@@ -49,7 +50,9 @@ export default function Search() {
         accessibilityLabel="Search members"
         style={styles.bar}
       />
-      {shown && shown.length === 0 && text.trim() !== '' ? (
+      {text.trim() === '' ? (
+        <FavouritesList />
+      ) : shown && shown.length === 0 ? (
         <Text style={styles.none}>{NO_MEMBERS_FOUND}</Text>
       ) : (
         <FlatList

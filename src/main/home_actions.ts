@@ -6,6 +6,7 @@ import { preferences } from '../platform/preferences';
 import { toast } from '../platform/toast';
 import { checkConnection } from './connectivity';
 import { iconColorNamed, type IconColorName } from './icon_colors';
+import { dropGoneMembers } from './member_lists';
 import { NO_CONNECTION, type MyMenuFields } from './my_menu';
 import { _savePref } from './theme';
 
@@ -113,6 +114,7 @@ export async function updateApp(progress: ProgressControl, rebuild: () => void):
     console.log(String(error));
     return;
   }
+  await dropGoneMembers();
   rebuild();
   toast.show('App updated successfully');
   progress.hide();

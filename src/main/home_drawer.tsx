@@ -4,6 +4,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { FavouritesDrawerRow } from '../activities/favourites_list';
 import { DatabaseHelper } from '../db/database_helper';
 import type { Socialpage } from '../models';
 import { DynamicListTile } from './dynamic_list_tile';
@@ -58,7 +59,12 @@ export function HomeDrawerContent() {
         testID="home-drawer"
         data={pages}
         keyExtractor={(_page, index) => String(index)}
-        ListHeaderComponent={<DrawerHeader />}
+        ListHeaderComponent={
+          <>
+            <DrawerHeader />
+            <FavouritesDrawerRow />
+          </>
+        }
         renderItem={({ item }) => <DynamicListTile type={item.type} networkURL={item.networkURL} />}
       />
     </SafeAreaView>
