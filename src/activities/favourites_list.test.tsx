@@ -12,6 +12,7 @@ import { seedHome } from '../../test/home_fixture';
 import { openTestStore, type TestStore } from '../../test/store';
 import { insertRows, openDirectory, settle, type Row } from './directory_test_kit';
 import FavouritesView from './favourites_view';
+import { NO_FAVOURITES_TEXT } from './favourites_list';
 
 let store: TestStore;
 
@@ -156,4 +157,9 @@ test("the drawer's first row opens the favourites screen", async () => {
   await fireEvent.press(rows[0]);
   await waitFor(() => expect(app.getPathname()).toBe('/favourites'));
   await waitFor(() => expect(listTexts()).toEqual(['Favourites', 'Cy Moss', 'Lecturer · Zoology']));
+});
+
+test('the favourites screen with nothing starred or opened says how to fill it', async () => {
+  await renderRouter({ favourites: FavouritesView }, { initialUrl: '/favourites' });
+  expect(await screen.findByText(NO_FAVOURITES_TEXT)).toBeTruthy();
 });

@@ -3,7 +3,7 @@
 import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { SectionList, StyleSheet } from 'react-native';
-import { IconButton, List } from 'react-native-paper';
+import { IconButton, List, Text } from 'react-native-paper';
 import type { ListedMember, MemberLists } from '../db/favourites';
 import { memberLists } from '../main/member_lists';
 import { openMemberCard } from './contact_list';
@@ -36,8 +36,14 @@ function useMemberLists(): MemberLists | undefined {
   return lists;
 }
 
-/** The favourites, then the members opened most recently; name, post, unit and photo only. */
-export function FavouritesList() {
+export const NO_FAVOURITES_TEXT =
+  "No favourites yet. Tap the star on a member's card; the members you open show here too.";
+
+/**
+ * The favourites, then the members opened most recently; name, post, unit and photo only.
+ * `emptyText` is shown once both lists are known to be empty.
+ */
+export function FavouritesList({ emptyText }: { emptyText?: string }) {
   const lists = useMemberLists();
   const sections = [
     { title: FAVOURITES_TITLE, data: lists?.favourites ?? [] },
@@ -49,6 +55,7 @@ export function FavouritesList() {
       sections={sections}
       keyboardShouldPersistTaps="handled"
       keyExtractor={(member) => String(member.id)}
+      ListEmptyComponent={lists && emptyText ? <Text style={styles.empty}>{emptyText}</Text> : null}
       renderSectionHeader={({ section }) => (
         <List.Subheader style={styles.subheader}>{section.title}</List.Subheader>
       )}
@@ -113,18 +120,22 @@ export function useRecordedAsRecent(id: number | undefined): void {
 }
 
 /** The drawer's first row: the favourites screen. */
-export function FavouritesDrawerRow() {
+export function FavouritesDrawerRow({ onOpen }: { onOpen?: () => void }) {
   return (
     <List.Item
       title={FAVOURITES_TITLE}
       accessibilityRole="button"
       accessibilityLabel={FAVOURITES_TITLE}
       left={(props) => <List.Icon {...props} icon="star" />}
-      onPress={() => router.push('/favourites')}
+      onPress={() => {
+        onOpen?.();
+        router.push('/favourites');
+      }}
     />
   );
 }
 
 const styles = StyleSheet.create({
   subheader: { paddingBottom: 0 },
+  empty: { padding: 16 },
 });

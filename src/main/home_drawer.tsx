@@ -23,7 +23,12 @@ export default function HomeDrawerLayout() {
   );
   return (
     <HomeBuildContext.Provider value={value}>
-      <Drawer drawerContent={() => <HomeDrawerContent />} screenOptions={{ headerShown: false }}>
+      <Drawer
+        drawerContent={(props) => (
+          <HomeDrawerContent closeDrawer={() => props.navigation.closeDrawer()} />
+        )}
+        screenOptions={{ headerShown: false }}
+      >
         <Drawer.Screen name="index" />
       </Drawer>
     </HomeBuildContext.Provider>
@@ -33,7 +38,8 @@ export default function HomeDrawerLayout() {
 type SocialRow = Pick<Socialpage, 'type' | 'networkURL'>;
 
 /** The header row, then one row per social page that the settings allow. */
-export function HomeDrawerContent() {
+/** `closeDrawer` closes it behind a screen opened from it. */
+export function HomeDrawerContent({ closeDrawer }: { closeDrawer?: () => void }) {
   const { build } = useHomeBuild();
   // A failed load keeps the rows of the previous one.
   const [pages, setPages] = useState<readonly SocialRow[]>([]);
@@ -62,7 +68,7 @@ export function HomeDrawerContent() {
         ListHeaderComponent={
           <>
             <DrawerHeader />
-            <FavouritesDrawerRow />
+            <FavouritesDrawerRow onOpen={closeDrawer} />
           </>
         }
         renderItem={({ item }) => <DynamicListTile type={item.type} networkURL={item.networkURL} />}
