@@ -55,7 +55,9 @@ export function FavouritesList({ emptyText }: { emptyText?: string }) {
       sections={sections}
       keyboardShouldPersistTaps="handled"
       keyExtractor={(member) => String(member.id)}
-      ListEmptyComponent={lists && emptyText ? <Text style={styles.empty}>{emptyText}</Text> : null}
+      ListEmptyComponent={
+        lists && emptyText ? <Text style={styles.empty}>{emptyText}</Text> : undefined
+      }
       renderSectionHeader={({ section }) => (
         <List.Subheader style={styles.subheader}>{section.title}</List.Subheader>
       )}
