@@ -27,13 +27,10 @@ export const LINK_INTENTS: readonly { action: string; scheme: string }[] = [
 /** The schemes iOS must be told about before canOpenURL answers for them. */
 export const IOS_QUERY_SCHEMES = ['tel', 'sms', 'mailto'] as const;
 
-interface ManifestIntent {
-  action?: { $: { 'android:name': string } }[];
-  data?: { $: { 'android:scheme'?: string } }[];
-  category?: { $: { 'android:name': string } }[];
-}
+type QueryIntent = NonNullable<AndroidConfig.Manifest.ManifestQuery['intent']>[number];
 
-function intentKey(intent: ManifestIntent): string {
+/** An intent by its actions and schemes; categories narrow nothing that canOpenURL sends. */
+export function intentKey(intent: QueryIntent): string {
   const actions = (intent.action ?? []).map((a) => a.$['android:name']);
   const schemes = (intent.data ?? []).map((d) => d.$['android:scheme']);
   return `${actions.join(',')} ${schemes.join(',')}`;
@@ -41,16 +38,14 @@ function intentKey(intent: ManifestIntent): string {
 
 /** Adds the link intents to the manifest's <queries>, keeping what is there and adding none twice. */
 export function addLinkQueries(manifest: Manifest): Manifest {
-  const root = manifest.manifest as Manifest['manifest'] & {
-    queries?: { intent?: ManifestIntent[] }[];
-  };
+  const root = manifest.manifest;
   root.queries ??= [];
   if (root.queries.length === 0) root.queries.push({});
   const queries = root.queries[0];
   queries.intent ??= [];
   const present = new Set(root.queries.flatMap((q) => (q.intent ?? []).map(intentKey)));
   for (const { action, scheme } of LINK_INTENTS) {
-    const intent: ManifestIntent = {
+    const intent: QueryIntent = {
       action: [{ $: { 'android:name': action } }],
       data: [{ $: { 'android:scheme': scheme } }],
     };
