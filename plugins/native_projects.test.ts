@@ -38,7 +38,7 @@ interface Run {
 
 /** The Expo CLI on this Node, offline, with only the settings a case gives. */
 function expo(cwd: string, args: string[], settings: Record<string, string> = {}): Promise<Run> {
-  const env: Record<string, string | undefined> = { ...process.env };
+  const env: NodeJS.ProcessEnv = { ...process.env };
   for (const name of Object.keys(env)) {
     if (/^(EXPO_PUBLIC_|VAROLEN_|EAS_BUILD)/.test(name)) delete env[name];
   }
@@ -47,7 +47,7 @@ function expo(cwd: string, args: string[], settings: Record<string, string> = {}
     execFile(
       process.execPath,
       [CLI, ...args],
-      { cwd, env, timeout: STEP_LIMIT_MS, maxBuffer: 64 * 1024 * 1024 },
+      { cwd, env, encoding: 'utf8', timeout: STEP_LIMIT_MS, maxBuffer: 64 * 1024 * 1024 },
       (error, stdout, stderr) => {
         const code = error ? (typeof error.code === 'number' ? error.code : null) : 0;
         resolve({ code, output: stdout + stderr });
