@@ -44,7 +44,6 @@ const config: ExpoConfig = {
   icon: './assets/images/icon.png',
   ios: {
     bundleIdentifier: 'edu.varolen.app',
-    supportsTablet: false,
     infoPlist: {
       // Plain HTTP only to the server and the connectivity host, and inside the in-app browser,
       // which opens the "http://" external links.
