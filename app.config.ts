@@ -4,10 +4,12 @@ import type { ExpoConfig } from 'expo/config';
 import { version } from './package.json';
 import { withLinkQueries } from './plugins/link_queries';
 import { atsExceptionDomains, buildSettings } from './plugins/build_settings';
+import { withNotificationIcon } from './plugins/notification_icon';
 
 const settings = buildSettings(process.env);
 
 const INDIGO = '#3F51B5';
+const NOTIFICATION_ICON = './assets/images/notification_icon.png';
 
 const plugins: NonNullable<ExpoConfig['plugins']> = [
   'expo-router',
@@ -30,7 +32,10 @@ const plugins: NonNullable<ExpoConfig['plugins']> = [
   ],
 ];
 if (settings.push) {
-  plugins.push('@react-native-firebase/app', '@react-native-firebase/messaging');
+  plugins.push('@react-native-firebase/app', [
+    '@react-native-firebase/messaging',
+    { android: { notificationIcon: NOTIFICATION_ICON, notificationColor: INDIGO } },
+  ]);
 }
 
 const config: ExpoConfig = {
@@ -91,4 +96,7 @@ const config: ExpoConfig = {
 };
 
 // Our own plugins are functions, which the plugins list of the config's type does not take.
-export default withLinkQueries(config);
+const withOurPlugins = withLinkQueries(config);
+export default settings.push
+  ? withNotificationIcon(withOurPlugins, { icon: NOTIFICATION_ICON, color: INDIGO })
+  : withOurPlugins;

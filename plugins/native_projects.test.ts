@@ -90,6 +90,8 @@ function fakeFirebaseFiles(dir: string): Record<string, string> {
 }
 
 interface NativeProject {
+  /** The application's meta-data: name to resource. */
+  metaData: Record<string, string | undefined>;
   granted: string[];
   removed: string[];
   queries: string[];
@@ -110,14 +112,18 @@ async function readNativeProject(dir: string): Promise<NativeProject> {
     p.$['tools:node'] === 'remove';
   const readPlist = (path: string) =>
     plist.parse(readFileSync(join(dir, 'ios/Varolen', path), 'utf8')) as Record<string, unknown>;
+  const application = manifest.manifest.application?.[0];
   return {
+    metaData: Object.fromEntries(
+      (application?.['meta-data'] ?? []).map((m) => [m.$['android:name'], m.$['android:resource']]),
+    ),
     granted: permissions
       .filter((p) => !isRemoved(p))
       .map(name)
       .sort(),
     removed: permissions.filter(isRemoved).map(name).sort(),
     queries: manifest.manifest.queries.flatMap((q) => (q.intent ?? []).map(intentKey)),
-    cleartext: manifest.manifest.application?.[0].$['android:usesCleartextTraffic'],
+    cleartext: application?.$['android:usesCleartextTraffic'],
     infoPlist: readPlist('Info.plist'),
     entitlements: readPlist('Varolen.entitlements'),
     podfileProperties: JSON.parse(readFileSync(join(dir, 'ios/Podfile.properties.json'), 'utf8')),
@@ -229,6 +235,21 @@ describe('native projects', () => {
     expect(existsSync(join(withPush.dir, 'ios/Varolen/GoogleService-Info.plist'))).toBe(true);
     const gradle = readFileSync(join(withPush.dir, 'android/app/build.gradle'), 'utf8');
     expect(gradle).toContain('com.google.gms.google-services');
+  });
+
+  test('a notification shown by Android has our white mark and indigo, resources included', () => {
+    const res = (dir: string, path: string) => join(dir, 'android/app/src/main/res', path);
+    expect(withPush.metaData).toMatchObject({
+      'com.google.firebase.messaging.default_notification_icon': '@drawable/notification_icon',
+      'com.google.firebase.messaging.default_notification_color': '@color/notification_icon_color',
+    });
+    expect(readFileSync(res(withPush.dir, 'drawable-xxxhdpi/notification_icon.png'))).toEqual(
+      readFileSync(join(ROOT, 'assets/images/notification_icon.png')),
+    );
+    expect(readFileSync(res(withPush.dir, 'values/colors.xml'), 'utf8')).toMatch(
+      /<color name="notification_icon_color">#3F51B5<\/color>/,
+    );
+    expect(existsSync(res(withoutPush.dir, 'drawable-xxxhdpi/notification_icon.png'))).toBe(false);
   });
 
   test('iOS builds the pods as dynamic frameworks, which the Firebase Swift packages need', () => {

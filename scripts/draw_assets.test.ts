@@ -11,6 +11,7 @@ describe('store pictures', () => {
     ['assets/images/icon.png', 1024, false],
     ['assets/images/adaptive_icon.png', 1024, true],
     ['assets/images/logo.png', 512, true],
+    ['assets/images/notification_icon.png', 96, true],
   ])('%s is %i pixels square, alpha %s', (path, size, alpha) => {
     const png = read(path);
     expect([png.width, png.height, png.alpha]).toEqual([size, size, alpha]);
@@ -30,6 +31,15 @@ describe('store pictures', () => {
     }
     expect(outside).toBe(0);
     expect(inside).toBeGreaterThan(width * width * 0.05);
+  });
+
+  test('the notification icon is white wherever it draws (Android uses only its alpha)', () => {
+    const { data } = read('assets/images/notification_icon.png');
+    const colours = new Set<string>();
+    for (let i = 0; i < data.length; i += 4) {
+      if (data[i + 3] > 0) colours.add(data.subarray(i, i + 3).join(','));
+    }
+    expect([...colours]).toEqual(['255,255,255']);
   });
 
   test('edges drawn on transparent keep their own colour (no dark fringe)', () => {

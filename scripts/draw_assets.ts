@@ -1,7 +1,7 @@
 // Draws the packaged pictures: the logo (assets/images/logo.png), the members' stand-in photo
-// (assets/images/avatar.jpg), and the store pictures: the app icon (icon.png) and the Android
-// adaptive icon's foreground, which the splash screen shows too (adaptive_icon.png). Run with
-// `tsx scripts/draw_assets.ts`.
+// (assets/images/avatar.jpg), and the store pictures: the app icon (icon.png), the Android
+// adaptive icon's foreground, which the splash screen shows too (adaptive_icon.png), and the
+// Android notification icon (notification_icon.png). Run with `tsx scripts/draw_assets.ts`.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -71,14 +71,20 @@ const AMBER: Rgba = [0xff, 0xc1, 0x07, 255];
  * Paints the white open book with the amber "V" above it, drawn on a 512 grid around its centre
  * (256, 256) and scaled by `scale` around (cx, cy).
  */
-function paintMark(picture: Picture, cx: number, cy: number, scale: number): void {
+function paintMark(
+  picture: Picture,
+  cx: number,
+  cy: number,
+  scale: number,
+  [book, v]: readonly [Rgba, Rgba] = [WHITE, AMBER],
+): void {
   const p = (x: number, y: number) => [cx + (x - 256) * scale, cy + (y - 256) * scale] as const;
   // The book: two pages meeting at the spine.
-  paint(picture, polygon([p(96, 300), p(250, 330), p(250, 420), p(96, 390)]), WHITE);
-  paint(picture, polygon([p(262, 330), p(416, 300), p(416, 390), p(262, 420)]), WHITE);
+  paint(picture, polygon([p(96, 300), p(250, 330), p(250, 420), p(96, 390)]), book);
+  paint(picture, polygon([p(262, 330), p(416, 300), p(416, 390), p(262, 420)]), book);
   // The "V": two slanted strokes meeting at the bottom.
-  paint(picture, polygon([p(150, 96), p(200, 96), p(276, 276), p(236, 276)]), AMBER);
-  paint(picture, polygon([p(312, 96), p(362, 96), p(276, 276), p(236, 276)]), AMBER);
+  paint(picture, polygon([p(150, 96), p(200, 96), p(276, 276), p(236, 276)]), v);
+  paint(picture, polygon([p(312, 96), p(362, 96), p(276, 276), p(236, 276)]), v);
 }
 
 /** An indigo disc with the book and the "V", on a transparent square. */
@@ -110,6 +116,17 @@ export function drawAdaptiveForeground(size = 1024): Picture {
   return picture;
 }
 
+/**
+ * Android's notification icon: the system draws only its alpha, in white, in the status bar, so
+ * the whole mark is white on transparent. 96 pixels is 24dp at the highest density.
+ */
+export function drawNotificationIcon(size = 96): Picture {
+  const picture = canvas(size, size, [0, 0, 0, 0]);
+  // The mark is 324 of the 512 grid high; it fills 11/12 of the square.
+  paintMark(picture, size / 2, size / 2, (size * 11) / 12 / 324, [WHITE, WHITE]);
+  return picture;
+}
+
 /** A grey silhouette, head over shoulders, on a light background. */
 export function drawAvatar(size = 256): Picture {
   const s = size / 256;
@@ -126,6 +143,7 @@ export const ASSETS: readonly { path: string; draw: () => Buffer }[] = [
   { path: 'assets/images/avatar.jpg', draw: () => encodeJpeg(drawAvatar()) },
   { path: 'assets/images/icon.png', draw: () => encodePng(drawIcon(), { opaque: true }) },
   { path: 'assets/images/adaptive_icon.png', draw: () => encodePng(drawAdaptiveForeground()) },
+  { path: 'assets/images/notification_icon.png', draw: () => encodePng(drawNotificationIcon()) },
 ];
 
 function main(): void {
