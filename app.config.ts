@@ -1,39 +1,86 @@
+// The config loader compiles this file alone; tsx lets it import our plugins written in TypeScript.
+import 'tsx/cjs';
 import type { ExpoConfig } from 'expo/config';
+import { version } from './package.json';
+import { withLinkQueries } from './plugins/link_queries';
+import { atsExceptionDomains, buildSettings } from './plugins/build_settings';
+import { withNotificationIcon } from './plugins/notification_icon';
 
-// Push stays off unless the native Firebase config files are given by path at build time.
-const googleServicesFile = process.env.VAROLEN_GOOGLE_SERVICES_JSON;
-const googleServiceInfoPlist = process.env.VAROLEN_GOOGLE_SERVICE_INFO_PLIST;
-const pushConfigured = Boolean(googleServicesFile || googleServiceInfoPlist);
+const settings = buildSettings(process.env);
 
-const plugins: ExpoConfig['plugins'] = [
+const INDIGO = '#3F51B5';
+const NOTIFICATION_ICON = './assets/images/notification_icon.png';
+
+const plugins: NonNullable<ExpoConfig['plugins']> = [
   'expo-router',
   'expo-sqlite',
   'expo-font',
   ['expo-contacts', { contactsPermission: 'Varolen saves directory members to your contacts.' }],
-  // The university's server, its pictures and the external links speak plain HTTP.
-  ['expo-build-properties', { android: { usesCleartextTraffic: true } }],
+  [
+    'expo-splash-screen',
+    { image: './assets/images/adaptive_icon.png', imageWidth: 200, backgroundColor: INDIGO },
+  ],
+  [
+    'expo-build-properties',
+    {
+      // The university's server and the external links speak plain HTTP; the web view opens any
+      // "http://" address, so Android cannot narrow it to the server's host.
+      android: { usesCleartextTraffic: true },
+      // The Firebase Apple SDK comes only as Swift packages, which need dynamic frameworks.
+      ios: { useFrameworks: 'dynamic' },
+    },
+  ],
 ];
-if (pushConfigured) {
-  plugins.push('@react-native-firebase/app', '@react-native-firebase/messaging');
+if (settings.push) {
+  plugins.push('@react-native-firebase/app', [
+    '@react-native-firebase/messaging',
+    { android: { notificationIcon: NOTIFICATION_ICON, notificationColor: INDIGO } },
+  ]);
 }
 
 const config: ExpoConfig = {
   name: 'Varolen',
   slug: 'varolen',
   scheme: 'varolen',
-  version: '1.0.0',
+  // The one app version; EAS counts the build numbers (eas.json: remote version source).
+  version,
   orientation: 'portrait',
   userInterfaceStyle: 'light',
-  icon: './assets/images/logo.png',
+  icon: './assets/images/icon.png',
   ios: {
     bundleIdentifier: 'edu.varolen.app',
-    infoPlist: { NSAppTransportSecurity: { NSAllowsArbitraryLoads: true } },
-    ...(googleServiceInfoPlist ? { googleServicesFile: googleServiceInfoPlist } : {}),
+    infoPlist: {
+      // Plain HTTP only to the server and the connectivity host, and inside the in-app browser,
+      // which opens the "http://" external links.
+      NSAppTransportSecurity: {
+        NSAllowsArbitraryLoads: false,
+        NSAllowsLocalNetworking: true,
+        NSAllowsArbitraryLoadsInWebContent: true,
+        NSExceptionDomains: atsExceptionDomains(settings),
+      },
+      ITSAppUsesNonExemptEncryption: false,
+      ...(settings.push ? { UIBackgroundModes: ['remote-notification'] } : {}),
+    },
+    ...(settings.push ? { entitlements: { 'aps-environment': settings.apsEnvironment } } : {}),
+    ...(settings.push?.ios ? { googleServicesFile: settings.push.ios } : {}),
   },
   android: {
     package: 'edu.varolen.app',
-    permissions: ['READ_CONTACTS', 'WRITE_CONTACTS'],
-    ...(googleServicesFile ? { googleServicesFile } : {}),
+    adaptiveIcon: { foregroundImage: './assets/images/adaptive_icon.png', backgroundColor: INDIGO },
+    // Contacts for "save to contacts"; notifications, which Android 13 and later ask the user for.
+    permissions: [
+      'android.permission.READ_CONTACTS',
+      'android.permission.WRITE_CONTACTS',
+      ...(settings.push ? ['android.permission.POST_NOTIFICATIONS'] : []),
+    ],
+    // What the template and the libraries bring but the app never uses.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.VIBRATE',
+    ],
+    ...(settings.push?.android ? { googleServicesFile: settings.push.android } : {}),
   },
   web: {
     bundler: 'metro',
@@ -44,8 +91,12 @@ const config: ExpoConfig = {
     typedRoutes: false,
   },
   extra: {
-    pushConfigured,
+    pushConfigured: settings.push !== undefined,
   },
 };
 
-export default config;
+// Our own plugins are functions, which the plugins list of the config's type does not take.
+const withOurPlugins = withLinkQueries(config);
+export default settings.push
+  ? withNotificationIcon(withOurPlugins, { icon: NOTIFICATION_ICON, color: INDIGO })
+  : withOurPlugins;

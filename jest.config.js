@@ -9,6 +9,8 @@ module.exports = {
     '<rootDir>/e2e/',
     '<rootDir>/dist/',
     '<rootDir>/bench/',
+    // Prebuild and the phone bundles: `npm run test:native` (jest.native.config.js).
+    '<rootDir>/plugins/native_projects.test.ts',
   ],
   modulePathIgnorePatterns: ['<rootDir>/dist/'],
   moduleNameMapper: {

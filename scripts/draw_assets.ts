@@ -1,5 +1,7 @@
-// Draws the packaged pictures: the logo (assets/images/logo.png) and the members' stand-in
-// photo (assets/images/avatar.jpg). Run with `tsx scripts/draw_assets.ts`.
+// Draws the packaged pictures: the logo (assets/images/logo.png), the members' stand-in photo
+// (assets/images/avatar.jpg), and the store pictures: the app icon (icon.png), the Android
+// adaptive icon's foreground, which the splash screen shows too (adaptive_icon.png), and the
+// Android notification icon (notification_icon.png). Run with `tsx scripts/draw_assets.ts`.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -31,8 +33,13 @@ function paint(picture: Picture, shape: Shape, color: Rgba): void {
       if (hits === 0) continue;
       const a = (hits / SUBSAMPLES ** 2) * (color[3] / 255);
       const i = (y * width + x) * 4;
-      for (let c = 0; c < 3; c++) rgba[i + c] = Math.round(color[c] * a + rgba[i + c] * (1 - a));
-      rgba[i + 3] = Math.round(255 * a + rgba[i + 3] * (1 - a));
+      // "Over" with straight alpha: a transparent pixel lends the edge no colour of its own.
+      const below = (rgba[i + 3] / 255) * (1 - a);
+      const out = a + below;
+      for (let c = 0; c < 3; c++) {
+        rgba[i + c] = Math.round((color[c] * a + rgba[i + c] * below) / out);
+      }
+      rgba[i + 3] = Math.round(255 * out);
     }
   }
 }
@@ -60,18 +67,63 @@ const INDIGO: Rgba = [0x3f, 0x51, 0xb5, 255];
 const WHITE: Rgba = [255, 255, 255, 255];
 const AMBER: Rgba = [0xff, 0xc1, 0x07, 255];
 
-/** An indigo disc with a white open book and an amber "V" above it. */
-export function drawLogo(size = 512): Picture {
-  const s = size / 512;
-  const p = (x: number, y: number) => [x * s, y * s] as const;
-  const picture = canvas(size, size, [0, 0, 0, 0]);
-  paint(picture, circle(256 * s, 256 * s, 250 * s), INDIGO);
+/**
+ * Paints the white open book with the amber "V" above it, drawn on a 512 grid around its centre
+ * (256, 256) and scaled by `scale` around (cx, cy).
+ */
+function paintMark(
+  picture: Picture,
+  cx: number,
+  cy: number,
+  scale: number,
+  [book, v]: readonly [Rgba, Rgba] = [WHITE, AMBER],
+): void {
+  const p = (x: number, y: number) => [cx + (x - 256) * scale, cy + (y - 256) * scale] as const;
   // The book: two pages meeting at the spine.
-  paint(picture, polygon([p(96, 300), p(250, 330), p(250, 420), p(96, 390)]), WHITE);
-  paint(picture, polygon([p(262, 330), p(416, 300), p(416, 390), p(262, 420)]), WHITE);
+  paint(picture, polygon([p(96, 300), p(250, 330), p(250, 420), p(96, 390)]), book);
+  paint(picture, polygon([p(262, 330), p(416, 300), p(416, 390), p(262, 420)]), book);
   // The "V": two slanted strokes meeting at the bottom.
-  paint(picture, polygon([p(150, 96), p(200, 96), p(276, 276), p(236, 276)]), AMBER);
-  paint(picture, polygon([p(312, 96), p(362, 96), p(276, 276), p(236, 276)]), AMBER);
+  paint(picture, polygon([p(150, 96), p(200, 96), p(276, 276), p(236, 276)]), v);
+  paint(picture, polygon([p(312, 96), p(362, 96), p(276, 276), p(236, 276)]), v);
+}
+
+/** An indigo disc with the book and the "V", on a transparent square. */
+export function drawLogo(size = 512): Picture {
+  const picture = canvas(size, size, [0, 0, 0, 0]);
+  paint(picture, circle(size / 2, size / 2, (250 / 512) * size), INDIGO);
+  paintMark(picture, size / 2, size / 2, size / 512);
+  return picture;
+}
+
+/** The store icon: the book and the "V" on an indigo square, every pixel opaque (the systems
+ * round the corners themselves). */
+export function drawIcon(size = 1024): Picture {
+  const picture = canvas(size, size, INDIGO);
+  paintMark(picture, size / 2, size / 2, size / 512);
+  return picture;
+}
+
+/**
+ * Android's adaptive icon foreground, on transparent: launchers cut the square to their own shape
+ * and show for sure only the central circle of 66/108 of the side, so the mark stays inside it.
+ */
+export const ADAPTIVE_SAFE_RADIUS = 33 / 108;
+
+export function drawAdaptiveForeground(size = 1024): Picture {
+  const picture = canvas(size, size, [0, 0, 0, 0]);
+  // The mark's farthest corner lies 228 of the 512 grid from its centre.
+  paintMark(picture, size / 2, size / 2, ((ADAPTIVE_SAFE_RADIUS * size) / 228) * 0.95);
+  return picture;
+}
+
+/**
+ * Android's notification icon: the system draws only its alpha, in white, in the status bar, so
+ * the whole mark is white on transparent. 96 pixels is 24dp at the highest density.
+ */
+export function drawNotificationIcon(size = 96): Picture {
+  const picture = canvas(size, size, [0, 0, 0, 0]);
+  // The mark is 324 of the 512 grid high; it fills 11/12 of the square.
+  paintMark(picture, size / 2, size / 2, (size * 11) / 12 / 324, [WHITE, WHITE]);
   return picture;
 }
 
@@ -85,14 +137,23 @@ export function drawAvatar(size = 256): Picture {
   return picture;
 }
 
+/** Each packaged picture: its path under the project and its file as the script draws it. */
+export const ASSETS: readonly { path: string; draw: () => Buffer }[] = [
+  { path: 'assets/images/logo.png', draw: () => encodePng(drawLogo()) },
+  { path: 'assets/images/avatar.jpg', draw: () => encodeJpeg(drawAvatar()) },
+  { path: 'assets/images/icon.png', draw: () => encodePng(drawIcon(), { opaque: true }) },
+  { path: 'assets/images/adaptive_icon.png', draw: () => encodePng(drawAdaptiveForeground()) },
+  { path: 'assets/images/notification_icon.png', draw: () => encodePng(drawNotificationIcon()) },
+];
+
 function main(): void {
   const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-  const logo = join(root, 'assets/images/logo.png');
-  const avatar = join(root, 'assets/images/avatar.jpg');
-  mkdirSync(dirname(logo), { recursive: true });
-  writeFileSync(logo, encodePng(drawLogo()));
-  writeFileSync(avatar, encodeJpeg(drawAvatar()));
-  console.log(`drew ${logo} and ${avatar}`);
+  for (const { path, draw } of ASSETS) {
+    const file = join(root, path);
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, draw());
+    console.log(`drew ${file}`);
+  }
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) main();

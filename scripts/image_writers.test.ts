@@ -1,61 +1,47 @@
-import { inflateSync } from 'node:zlib';
+import jpeg from 'jpeg-js';
+import { PNG } from 'pngjs';
 import { encodeJpeg, encodePng, type Picture } from './image_writers';
 
-/** The segments of a JPEG file up to the scan: marker and body. */
-function jpegSegments(file: Buffer): { marker: number; body: Buffer }[] {
-  expect([file[0], file[1]]).toEqual([0xff, 0xd8]);
-  const segments = [];
-  let at = 2;
-  while (at < file.length) {
-    expect(file[at]).toBe(0xff);
-    const marker = file[at + 1];
-    const length = file.readUInt16BE(at + 2);
-    segments.push({ marker, body: file.subarray(at + 4, at + 2 + length) });
-    if (marker === 0xda) break;
-    at += 2 + length;
-  }
-  return segments;
-}
-
-const tiny: Picture = {
-  width: 3,
-  height: 2,
-  rgba: Uint8Array.from([
-    255, 0, 0, 255, 0, 255, 0, 255, 0, 0, 255, 255, 10, 20, 30, 40, 50, 60, 70, 80, 0, 0, 0, 0,
-  ]),
-};
+// Three by two pixels, handed over as a view into a larger buffer as drawing code may do.
+const backing = new Uint8Array(8 + 24);
+backing.set(
+  [255, 0, 0, 255, 0, 255, 0, 255, 0, 0, 255, 255, 10, 20, 30, 40, 50, 60, 70, 80, 0, 0, 0, 0],
+  8,
+);
+const tiny: Picture = { width: 3, height: 2, rgba: backing.subarray(8) };
+const opaque: Picture = { ...tiny, rgba: tiny.rgba.map((v, i) => (i % 4 === 3 ? 255 : v)) };
 
 describe('picture writers', () => {
-  test('a PNG carries its pixels unfiltered and every chunk checks out', () => {
-    const file = encodePng(tiny);
-    expect(file.subarray(1, 4).toString('latin1')).toBe('PNG');
-    let at = 8;
-    const chunks = new Map<string, Buffer>();
-    while (at < file.length) {
-      const length = file.readUInt32BE(at);
-      chunks.set(file.toString('latin1', at + 4, at + 8), file.subarray(at + 8, at + 8 + length));
-      at += 12 + length;
-    }
-    expect([...chunks.keys()]).toEqual(['IHDR', 'IDAT', 'IEND']);
-    const raw = inflateSync(chunks.get('IDAT')!);
-    expect(raw[0]).toBe(0);
-    expect([...raw.subarray(1, 13)]).toEqual([...tiny.rgba.subarray(0, 12)]);
-    expect([...raw.subarray(14)]).toEqual([...tiny.rgba.subarray(12)]);
+  test('a PNG reads back with exactly its pixels, with alpha or, when opaque, without', () => {
+    const withAlpha = PNG.sync.read(encodePng(tiny));
+    expect([withAlpha.width, withAlpha.height, withAlpha.alpha]).toEqual([3, 2, true]);
+    expect([...withAlpha.data]).toEqual([...tiny.rgba]);
+
+    const file = encodePng(opaque, { opaque: true });
+    const withoutAlpha = PNG.sync.read(file);
+    expect([withoutAlpha.alpha, withoutAlpha.color, file[25]]).toEqual([false, true, 2]);
+    expect([...withoutAlpha.data]).toEqual([...opaque.rgba]);
   });
 
-  test('a JPEG has a frame of the right size and complete Huffman tables', () => {
-    const segments = jpegSegments(encodeJpeg({ ...tiny, width: 20, height: 9 }));
-    const frame = segments.find((s) => s.marker === 0xc0)!.body;
-    expect([frame.readUInt16BE(1), frame.readUInt16BE(3), frame[5]]).toEqual([9, 20, 3]);
-    const tables = segments.find((s) => s.marker === 0xc4)!.body;
-    let at = 0;
-    const sizes: number[] = [];
-    while (at < tables.length) {
-      const symbols = [...tables.subarray(at + 1, at + 17)].reduce((a, b) => a + b, 0);
-      sizes.push(symbols);
-      at += 17 + symbols;
+  test('an opaque PNG refuses a picture that is not fully covered, naming the pixel', () => {
+    expect(() => encodePng(tiny, { opaque: true })).toThrow('pixel (0, 1) is not opaque');
+  });
+
+  test('a JPEG reads back at its size with colours close to the picture', () => {
+    const width = 16;
+    const height = 8;
+    const rgba = new Uint8Array(width * height * 4);
+    for (let i = 0; i < width * height; i++)
+      rgba.set(i % width < 8 ? [63, 81, 181, 255] : [255, 193, 7, 255], i * 4);
+    const decoded = jpeg.decode(encodeJpeg({ width, height, rgba }), { useTArray: true });
+    expect([decoded.width, decoded.height]).toEqual([width, height]);
+    for (const [x, colour] of [
+      [2, [63, 81, 181]],
+      [13, [255, 193, 7]],
+    ] as const) {
+      const at = (4 * width + x) * 4;
+      const got = [...decoded.data.subarray(at, at + 3)];
+      got.forEach((value, c) => expect(Math.abs(value - colour[c])).toBeLessThanOrEqual(8));
     }
-    expect(at).toBe(tables.length);
-    expect(sizes).toEqual([12, 162, 12, 162]);
   });
 });

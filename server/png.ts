@@ -1,5 +1,5 @@
-// A small PNG writer for the demo's pictures: 8-bit RGB, no filtering, deflated with node:zlib.
-import { crc32, deflateSync } from 'node:zlib';
+// The demo's pictures: a small canvas to draw on, written as PNG by pngjs.
+import { PNG } from 'pngjs';
 
 export type Rgb = readonly [number, number, number];
 
@@ -48,15 +48,6 @@ export class Canvas {
   }
 }
 
-function chunk(type: string, data: Uint8Array): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'ascii');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0);
-  return Buffer.concat([head, data, crc]);
-}
-
 /**
  * Encodes width × height pixels, row by row, as a PNG file: 3 bytes each (RGB) or, with
  * `channels` 4, RGBA.
@@ -67,22 +58,16 @@ export function encodePng(
   pixels: Uint8Array,
   channels: 3 | 4 = 3,
 ): Uint8Array {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8; // bits per sample
-  header[9] = channels === 4 ? 6 : 2; // truecolour with or without alpha
-  const stride = width * channels;
-  const rows = Buffer.alloc((stride + 1) * height);
-  for (let y = 0; y < height; y++) {
-    // Each row starts with filter type 0 (none).
-    rows.set(pixels.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1);
-  }
-  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  return Buffer.concat([
-    signature,
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', new Uint8Array()),
-  ]);
+  const colorType = channels === 4 ? 6 : 2; // truecolour with or without alpha
+  const png = new PNG({ width, height });
+  png.data = Buffer.from(pixels.buffer, pixels.byteOffset, pixels.byteLength);
+  // Flat drawings: unfiltered rows at zlib's default strategy and level deflate small and fast.
+  return PNG.sync.write(png, {
+    colorType,
+    inputColorType: colorType,
+    inputHasAlpha: channels === 4,
+    filterType: 0,
+    deflateStrategy: 0,
+    deflateLevel: 6,
+  });
 }

@@ -20,5 +20,11 @@ jest.mock('react-native-webview', () => require('./webview_stand_in'));
 // Firebase Cloud Messaging is native: a stand-in records the topic and delivers test messages.
 jest.mock('@react-native-firebase/messaging', () => require('./push_stand_in'));
 
+// Android's permission dialog is native: a stand-in records what the app asks for.
+jest.mock('react-native/Libraries/PermissionsAndroid/PermissionsAndroid', () => ({
+  __esModule: true,
+  ...require('./permissions_stand_in'),
+}));
+
 // The device's contacts store is native: a stand-in answers the permission and keeps the contacts.
 jest.mock('expo-contacts', () => require('./contacts_stand_in'));

@@ -7,6 +7,7 @@ import {
   subscribeToTopic,
 } from '@react-native-firebase/messaging';
 import Constants from 'expo-constants';
+import { PermissionsAndroid } from 'react-native';
 import { PUSH_TOPIC } from './push_types';
 
 type Messaging = ReturnType<typeof getMessaging>;
@@ -14,9 +15,15 @@ type Messaging = ReturnType<typeof getMessaging>;
 export interface FirebasePushOptions {
   /** Whether the native Firebase config files were given at build time (app.config.ts). */
   configured: boolean;
-  /** iOS asks the user; Android grants notifications without asking. */
+  /** iOS asks the user for sound, alert and badge. */
   askIosPermission: boolean;
+  /** Android's API level: from Android 13 (33) on, the system shows no notification until the
+   * user allows POST_NOTIFICATIONS. Absent off Android. */
+  androidApiLevel?: number;
 }
+
+/** The first Android API level on which notifications need the user's permission. */
+const ANDROID_NOTIFICATION_PERMISSION_LEVEL = 33;
 
 /** What app.config.ts recorded: push needs the native config files, which are never committed. */
 export function pushConfigured(): boolean {
@@ -66,6 +73,12 @@ export function startFirebasePush(options: FirebasePushOptions): void {
   onMessage(messaging, (message) => {
     console.log(' onMessage called ' + messageText(message));
   });
+  if ((options.androidApiLevel ?? 0) >= ANDROID_NOTIFICATION_PERMISSION_LEVEL) {
+    quietly(
+      'notification permission',
+      PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS),
+    );
+  }
   if (options.askIosPermission) {
     quietly(
       'permission',

@@ -1,0 +1,59 @@
+import { atsExceptionDomains, buildSettings } from './build_settings';
+
+const FIREBASE = {
+  VAROLEN_GOOGLE_SERVICES_JSON: './google-services.json',
+  VAROLEN_GOOGLE_SERVICE_INFO_PLIST: './GoogleService-Info.plist',
+};
+
+describe('build settings', () => {
+  test.each([
+    ['nothing set: the demo server, push off', {}, 'http://127.0.0.1:8080/', false, 'development'],
+    [
+      'development keeps the demo default',
+      { EAS_BUILD_PROFILE: 'development' },
+      'http://127.0.0.1:8080/',
+      false,
+      'development',
+    ],
+    [
+      'production with its server and both Firebase files',
+      {
+        EAS_BUILD_PROFILE: 'production',
+        EXPO_PUBLIC_SERVER_URL: 'http://directory.example.edu/',
+        ...FIREBASE,
+      },
+      'http://directory.example.edu/',
+      true,
+      'production',
+    ],
+  ])('%s', (_case, env, serverURL, push, apsEnvironment) => {
+    const settings = buildSettings(env);
+    expect([settings.serverURL, settings.push !== undefined, settings.apsEnvironment]).toEqual([
+      serverURL,
+      push,
+      apsEnvironment,
+    ]);
+  });
+
+  test.each([
+    [{ EAS_BUILD_PROFILE: 'production' }, /^EXPO_PUBLIC_SERVER_URL is not set/],
+    [
+      { EAS_BUILD_PROFILE: 'production', EXPO_PUBLIC_SERVER_URL: '' },
+      /^EXPO_PUBLIC_SERVER_URL is not set/,
+    ],
+    [{ VAROLEN_GOOGLE_SERVICES_JSON: 'a.json' }, /^VAROLEN_GOOGLE_SERVICE_INFO_PLIST is not set/],
+    [{ VAROLEN_GOOGLE_SERVICE_INFO_PLIST: 'a.plist' }, /^VAROLEN_GOOGLE_SERVICES_JSON is not set/],
+  ])('%j is refused', (env, message) => {
+    expect(() => buildSettings(env)).toThrow(message);
+  });
+
+  test.each([
+    ['http://directory.example.edu/', 'example.com', ['directory.example.edu', 'example.com']],
+    ['http://directory.example.edu:8080/', 'directory.example.edu:8080', ['directory.example.edu']],
+    // Addresses need no exception: App Transport Security leaves them alone.
+    ['http://127.0.0.1:8080/', '192.168.1.20:8080', []],
+    ['http://[::1]:8080/', 'example.com', ['example.com']],
+  ])('plain HTTP on iOS for %s and %s: %j', (serverURL, connectivityHost, hosts) => {
+    expect(Object.keys(atsExceptionDomains({ serverURL, connectivityHost }))).toEqual(hosts);
+  });
+});
