@@ -35,7 +35,7 @@ test('each problem names its feed, item and key', async () => {
     'faculty, item 0, orderNo: Faculty.orderNo: expected an integer, got number 3.0',
     'faculty, item 1: not a JSON object',
     'mycontact, item 0, orderNo: Contact.orderNo: expected an integer, got text "2"',
-    'mycontact, item 0, photo: unsafe file name "../secret.png"; the app never fetches it',
+    'mycontact, item 0, photo: refused file name "../secret.png" (it has a "." or ".." segment); the app never fetches it',
     'mycontact, item 1, id: id 1 appears more than once; the app keeps only the first',
     'mycontact, item 1, photo: no file public/contact/absent.png',
     'myroutine: missing file myroutine.json',

@@ -5,7 +5,8 @@ import { startFixtureServer, type FixtureServer } from '../../test/fixture_serve
 import { openTestStore, type TestStore } from '../../test/store';
 import { platform } from '../platform/ports';
 import { DatabaseHelperInstance } from './database_helper';
-import { isSafePhotoName, MAX_TRANSFERS } from './photos';
+import { isSafePhotoName } from './photo_names';
+import { MAX_TRANSFERS } from './photos';
 
 let server: FixtureServer;
 let store: TestStore;
@@ -88,27 +89,60 @@ test('a transfer broken midway leaves the earlier file and no partial file', asy
   await members('cut.png');
   await downloadAll();
   expect(stored('cut.png')).toBe('earlier');
-  expect(readdirSync(store.documents)).toEqual(['cut.png']);
+  expect(readdirSync(store.documents)).toEqual(['.partial', 'cut.png']);
+  expect(readdirSync(join(store.documents, '.partial'))).toEqual([]);
   expect(lines).toHaveLength(1);
   expect(lines[0]).not.toBe('Download Completed');
 });
 
-describe('names that are never requested', () => {
+describe('names that are refused: never requested, one line each, the others go on', () => {
+  const long = `${'x'.repeat(251)}.png`; // 255 bytes
+  const NUL = 'it holds a NUL character';
+  const OUTSIDE = 'it is not a path inside the documents folder';
+  const DOTS = 'it has a "." or ".." segment';
+  const STORE = 'it names a file of the local store';
+  const OWN = 'it names a folder the app keeps for itself';
+  const LONG = 'it is too long for the file system';
   test.each([
-    '../outside.png',
-    'a/../../outside.png',
-    '/etc/passwd',
-    'a\\b.png',
-    'nul\0.png',
-    '..',
-    'C:/x.png',
-  ])('%j', async (name) => {
-    server.route(`/public/contact/${name}`, { body: 'X' });
-    await helper.downloadFile([name, null, '']);
+    ['../outside.png', '../outside.png', DOTS],
+    ['a/../../outside.png', 'a/../../outside.png', DOTS],
+    ['..', '..', DOTS],
+    ['/etc/passwd', '/etc/passwd', OUTSIDE],
+    ['a backslash', 'a\\b.png', OUTSIDE],
+    ['C:/x.png', 'C:/x.png', OUTSIDE],
+    ['a NUL', 'nul\0.png', NUL],
+    ['apps.db', 'apps.db', STORE],
+    ['Apps.DB-journal', 'Apps.DB-journal', STORE],
+    ['apps.db-wal', 'apps.db-wal', STORE],
+    ['SEARCH.db', 'SEARCH.db', STORE],
+    ['a long s folding to search.db-shm', '\u017Fearch.db-shm', STORE],
+    ['apps.db/inside.png', 'apps.db/inside.png', STORE],
+    ['.partial/x.png', '.partial/x.png', OWN],
+    ['Expo-SQLite/apps.db', 'Expo-SQLite/apps.db', OWN],
+    ['256 bytes', `${long}x`, LONG],
+    ['a folder and 256 bytes', `a/${'é'.repeat(128)}`, LONG],
+    ['1,205 bytes in all', `${'abc/'.repeat(300)}x.png`, LONG],
+  ])('%s', async (_label, name, reason) => {
+    server.route('/public/contact/ok.png', { body: 'OK' });
+    await helper.downloadFile([name, null, '', 'ok.png']);
     await helper.photoTransfersIdle();
-    expect(server.requests).toEqual([]);
-    expect(lines).toEqual([]);
+    expect(server.requests).toEqual(['//public/contact/ok.png']);
+    expect(lines).toEqual([expect.stringMatching(/^Photo refused: "/), 'Download Completed']);
+    // The name is quoted escaped and cut short, then the reason.
+    expect(lines[0].endsWith(`": ${reason}`) || lines[0].endsWith(`characters): ${reason}`)).toBe(
+      true,
+    );
+    expect(lines[0]).not.toMatch(/[\0\n]/);
+    expect(lines[0].length).toBeLessThan(300);
     expect(isSafePhotoName(name)).toBe(false);
+  });
+
+  test('the longest name a file system takes is stored', async () => {
+    server.route(`/public/contact/${long}`, { body: 'long' });
+    await helper.downloadFile([long]);
+    await helper.photoTransfersIdle();
+    expect(lines).toEqual(['Download Completed']);
+    expect(stored(long)).toBe('long');
   });
 });
 
