@@ -1,9 +1,17 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { startFixtureServer, type FixtureServer } from '../../test/fixture_server';
 import { openTestStore, type TestStore } from '../../test/store';
-import { platform } from '../platform/ports';
+import { nodePlatform } from '../platform/platform.node';
+import { platform, setPlatform } from '../platform/ports';
 import { DatabaseHelperInstance } from './database_helper';
 import { isSafePhotoName } from './photo_names';
 import { MAX_TRANSFERS } from './photos';
@@ -44,6 +52,11 @@ async function members(...photos: (string | null)[]): Promise<void> {
 function stored(name: string): string | undefined {
   const path = join(store.documents, name);
   return existsSync(path) ? readFileSync(path, 'utf8') : undefined;
+}
+
+/** Waits for a state the transfers promise to reach, a turn of the event loop at a time. */
+async function until(reached: () => boolean): Promise<void> {
+  while (!reached()) await new Promise((resolve) => setImmediate(resolve));
 }
 
 async function downloadAll(): Promise<void> {
@@ -191,4 +204,132 @@ test('downloadAllImage completes once the transfers are started, before they end
 test('no members: nothing starts and both operations complete at once', async () => {
   await downloadAll();
   expect(server.requests).toEqual([]);
+});
+
+describe('the store beside the photos', () => {
+  // The documents folder given with its final "/", so apps.db and search.db lie inside it.
+  let inside: DatabaseHelperInstance;
+  beforeEach(() => {
+    mkdirSync(store.documents, { recursive: true });
+    setPlatform(nodePlatform({ documents: `${store.documents}/` }));
+    inside = new DatabaseHelperInstance(server.url);
+  });
+  afterEach(async () => {
+    await inside.photoTransfersIdle();
+    await inside._close();
+  });
+
+  test('no member photo overwrites the database, its journal or the search index', async () => {
+    const hostile = ['apps.db', 'APPS.DB-journal', 'apps.db\0.png', 'Search.db', 'face.png'];
+    for (const name of hostile) server.route(`/public/contact/${name}`, { body: 'not a database' });
+    server.route('/json-data?data=mycontact', {
+      body: hostile.map((photo, i) => ({ id: i + 1, name: `Member ${i + 1}`, photo })),
+    });
+    await inside.getAllContacts();
+    await inside.downloadAllImage();
+    await inside.photoTransfersIdle();
+    await inside.getAllContacts();
+
+    expect(server.requests.filter((path) => path.includes('/public/'))).toEqual([
+      '//public/contact/face.png',
+    ]);
+    expect(lines.filter((line) => line.startsWith('Photo refused'))).toEqual([
+      'Photo refused: "apps.db": it names a file of the local store',
+      'Photo refused: "APPS.DB-journal": it names a file of the local store',
+      // Read back whole: a driver that cuts texts at the NUL would have made it "apps.db".
+      'Photo refused: "apps.db\\u0000.png": it holds a NUL character',
+      'Photo refused: "Search.db": it names a file of the local store',
+    ]);
+    const db = await inside.database;
+    expect(await db.rawQuery('SELECT COUNT(*) AS n FROM contacts')).toEqual([{ n: 5 }]);
+    expect(readFileSync(join(store.documents, 'apps.db')).subarray(0, 15).toString()).toBe(
+      'SQLite format 3',
+    );
+    expect(stored('face.png')).toBe('not a database');
+  });
+});
+
+test.each([
+  ['x#y.png', '//public/contact/x%23y.png'],
+  ['a?v=1.png', '//public/contact/a%3Fv=1.png'],
+  ['two words.png', '//public/contact/two%20words.png'],
+  ['new\nline\t.png', '//public/contact/new%0Aline%09.png'],
+  ['escaped%20already.png', '//public/contact/escaped%20already.png'],
+  ['dept/ünal.png', '//public/contact/dept/%C3%BCnal.png'],
+])('%j is asked for as %s and stored under its own name', async (name, path) => {
+  server.route(path, { body: name });
+  await helper.downloadFile([name]);
+  await helper.photoTransfersIdle();
+  expect(server.requests).toEqual([path]);
+  expect(lines).toEqual(['Download Completed']);
+  expect(stored(name)).toBe(name);
+});
+
+describe('temporary files', () => {
+  const transfers = () => join(store.documents, '.partial');
+
+  test('a later update removes what a killed transfer left, never a running one', async () => {
+    mkdirSync(transfers(), { recursive: true });
+    writeFileSync(join(transfers(), '0123456789abcdef'), 'left by a killed transfer');
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    server.route('/public/contact/slow.png', (_request, response) => {
+      response.writeHead(200);
+      response.write('first half, ');
+      void gate.then(() => response.end('second half'));
+    });
+    await helper.downloadFile(['slow.png']);
+    await until(() => readdirSync(transfers()).length === 1 && server.requests.length === 1);
+    expect(readdirSync(transfers())).not.toContain('0123456789abcdef');
+
+    // A second update while the first transfer runs: its temporary file stays.
+    await helper.downloadFile(['slow.png']);
+    expect(readdirSync(transfers())).toHaveLength(1);
+    release();
+    await helper.photoTransfersIdle();
+    expect(stored('slow.png')).toBe('first half, second half');
+    expect(readdirSync(transfers())).toEqual([]);
+  });
+});
+
+describe('symbolic links in the documents folder', () => {
+  let outside: string;
+  beforeEach(() => {
+    // Beside the documents folder; the store's cleanup removes it.
+    outside = join(store.root, 'outside');
+    mkdirSync(outside);
+    mkdirSync(join(store.documents, 'staff'), { recursive: true });
+    symlinkSync(outside, join(store.documents, 'out'));
+    symlinkSync(join(store.documents, 'staff'), join(store.documents, 'team'));
+  });
+
+  test('a link out of the folder is never written through; one inside it is', async () => {
+    server.route('/public/contact/out/x.png', { body: 'X' });
+    server.route('/public/contact/out/new/y.png', { body: 'Y' });
+    server.route('/public/contact/team/z.png', { body: 'Z' });
+    await helper.downloadFile(['out/x.png', 'out/new/y.png', 'team/z.png']);
+    await helper.photoTransfersIdle();
+    expect(readdirSync(outside)).toEqual([]);
+    expect(lines.sort()).toEqual([
+      'Download Completed',
+      expect.stringMatching(
+        /^Refusing to write through a link out of the documents folder: .*out$/,
+      ),
+      expect.stringMatching(
+        /^Refusing to write through a link out of the documents folder: .*out$/,
+      ),
+    ]);
+    expect(readFileSync(join(store.documents, 'staff', 'z.png'), 'utf8')).toBe('Z');
+  });
+
+  test('a transfer folder that links out of the folder is never written through', async () => {
+    symlinkSync(outside, join(store.documents, '.partial'));
+    server.route('/public/contact/a.png', { body: 'A' });
+    await helper.downloadFile(['a.png']);
+    await helper.photoTransfersIdle();
+    expect(readdirSync(outside)).toEqual([]);
+    expect(lines).toEqual([
+      expect.stringMatching(/^Refusing to write through a link .*\.partial$/),
+    ]);
+  });
 });
