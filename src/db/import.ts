@@ -193,15 +193,21 @@ async function replaceTable(source: ImportSource, feed: FeedImport): Promise<voi
   const { crypto } = platform();
   await db.transaction(async (tx) => {
     await tx.execute(`DELETE FROM ${feed.type.table}`);
-    const records: StoredRecord[] = [];
+    // A batch at a time, so that only one batch of records is held beside the parsed feed; an
+    // error at any element still rolls back every batch before it.
+    let batch: StoredRecord[] = [];
     for (const [index, item] of items.entries()) {
       console.log(insertingLine(item, feed.secret));
       if (!isJsonObject(item)) {
         throw new TypeError(`${feed.type.typeName}: element ${index} is not an object`);
       }
-      records.push(feed.build ? await feed.build(item, crypto) : feed.type.fromMapObject(item));
+      batch.push(feed.build ? await feed.build(item, crypto) : feed.type.fromMapObject(item));
+      if (batch.length === BATCH_ROWS) {
+        await insertBatch(tx, feed.type.table, batch);
+        batch = [];
+      }
     }
-    await insertRecords(tx, feed.type.table, records);
+    await insertBatch(tx, feed.type.table, batch);
   });
 }
 
