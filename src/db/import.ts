@@ -127,7 +127,6 @@ const ERROR_TEXT_MAX = 300;
 
 /** A failed import: its text names the feed, and what it quotes of the feed is cut and escaped. */
 export class FeedError extends Error {
-  override name = 'FeedError';
   constructor(
     readonly feed: string,
     cause: unknown,
