@@ -18,7 +18,14 @@ import { isJsonObject, parseStrictJson, sourceKeys } from '../models/strict_json
 import { platform, type CryptoPort } from '../platform/ports';
 import { insertSql, type Database, type DbExecutor } from './connection';
 import { consoleText, cutText, errorText } from './error_text';
-import { HttpStatusError, isSuccess, openGet, readText, TooLargeError } from './http_get';
+import {
+  HttpStatusError,
+  isSuccess,
+  openGet,
+  readText,
+  TooLargeError,
+  type OpenedGet,
+} from './http_get';
 
 interface StoredRecord {
   toMap(): RecordMap;
@@ -145,7 +152,7 @@ export interface ImportSource {
  * an error and leaves the table untouched; 201 to 299 leave it untouched without error. The
  * delete and the inserts run in one transaction: a body that is not a JSON array, or an element
  * of the wrong kind, rolls back and the table keeps its old rows. A single refused insert is
- * logged and skipped. Completes after the commit.
+ * logged and skipped. Completes after the commit; every failure is a FeedError naming the feed.
  */
 export async function importFeed(source: ImportSource, feed: FeedImport): Promise<void> {
   try {
@@ -156,7 +163,7 @@ export async function importFeed(source: ImportSource, feed: FeedImport): Promis
 }
 
 /** The body's text, refused before it is read whole when it passes the feed size limit. */
-async function feedText(response: Awaited<ReturnType<typeof openGet>>): Promise<string> {
+async function feedText(response: OpenedGet): Promise<string> {
   const limit = configuredFeedSizeLimit();
   const tooLarge = () =>
     new TooLargeError(
