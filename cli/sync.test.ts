@@ -1,5 +1,14 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { generateDemo } from '../server/demo';
@@ -90,4 +99,62 @@ test('a failing step prints its error on stderr and exits 1', async () => {
   expect(run.code).toBe(1);
   expect(run.stderr).toMatch(/ECONNREFUSED/);
   expect(run.stdout).not.toContain('App updated successfully');
+});
+
+test('hostile content: the store, the terminal and the folders outside stay whole', async () => {
+  const content = join(root, 'hostile');
+  await generateDemo(content, { members: 5 });
+  const feedFile = (feed: string) => join(content, `${feed}.json`);
+  const members = JSON.parse(readFileSync(feedFile('mycontact'), 'utf8')) as object[];
+  const photos = ['apps.db', 'apps.db\u0000.png', 'Search.DB', 'link/evil.png', 'x#y.png'];
+  photos.forEach((photo, i) => members.push({ id: 1000 + i, name: `Hostile ${i}`, photo }));
+  writeFileSync(feedFile('mycontact'), JSON.stringify(members));
+  const faculties = JSON.parse(readFileSync(feedFile('faculty'), 'utf8')) as object[];
+  faculties.push({ id: 99, facultyName: 'Arts\u001b]0;owned\u0007\u001b[2J', orderNo: 99 });
+  writeFileSync(feedFile('faculty'), JSON.stringify(faculties));
+  const served = join(content, 'public', 'contact');
+  mkdirSync(join(served, 'link'), { recursive: true });
+  for (const name of ['apps.db', 'Search.DB', 'link/evil.png', 'x#y.png'])
+    writeFileSync(join(served, name), 'not a picture');
+
+  const hostile = await startServer({ content });
+  const documents = join(root, 'hostile-docs');
+  const outside = join(root, 'outside');
+  mkdirSync(documents);
+  mkdirSync(outside);
+  symlinkSync(outside, join(documents, 'link'));
+  try {
+    // With its final "/": apps.db lies inside the documents folder.
+    const run = await sync(
+      '--server',
+      hostile.url,
+      '--documents',
+      `${documents}/`,
+      '--connectivity-host',
+      host,
+    );
+    expect(run.stderr).toBe('');
+    expect(run.code).toBe(0);
+    expect(run.stdout).not.toContain('\u001b');
+    expect(run.stdout).not.toContain('\u0007');
+    expect(run.stdout).toContain('facultyName: Arts\\u001b]0;owned\\u0007\\u001b[2J');
+    expect(run.stdout.split('\n').filter((line) => line.startsWith('Photo refused'))).toHaveLength(
+      3,
+    );
+    expect(run.stdout).toMatch(/^Refusing to write through a link out of the documents folder/m);
+    expect(readdirSync(outside)).toEqual([]);
+    expect(readFileSync(join(documents, 'x#y.png'), 'utf8')).toBe('not a picture');
+
+    const db = new DatabaseSync(join(documents, 'apps.db'));
+    try {
+      const count = db.prepare('SELECT COUNT(*) AS n FROM contacts').get() as { n: number };
+      expect(count.n).toBe(5 + photos.length);
+      const arts = db.prepare('SELECT facultyName FROM faculty WHERE id = 99').get();
+      expect(arts).toEqual({ facultyName: 'Arts\u001b]0;owned\u0007\u001b[2J' });
+    } finally {
+      db.close();
+    }
+  } finally {
+    await hostile.close();
+  }
 });

@@ -42,9 +42,23 @@ window.photos = {
     await img.decode();
     return img.naturalWidth;
   },
+  cleanup: () => appFiles.removeLeftovers(),
+  async exists(name) {
+    const parts = name.split('/');
+    try {
+      let folder = await navigator.storage.getDirectory();
+      for (const part of parts.slice(0, -1)) folder = await folder.getDirectoryHandle(part);
+      await folder.getFileHandle(parts.at(-1));
+      return true;
+    } catch {
+      return false;
+    }
+  },
   async seed(name, text) {
-    const root = await navigator.storage.getDirectory();
-    const handle = await root.getFileHandle(name, { create: true });
+    const parts = name.split('/');
+    let root = await navigator.storage.getDirectory();
+    for (const part of parts.slice(0, -1)) root = await root.getDirectoryHandle(part, { create: true });
+    const handle = await root.getFileHandle(parts.at(-1), { create: true });
     const writable = await handle.createWritable();
     await writable.write(text);
     await writable.close();
@@ -87,6 +101,8 @@ interface Photos {
   text(name: string): Promise<string | null>;
   shows(name: string): Promise<number>;
   seed(name: string, text: string): Promise<void>;
+  cleanup(): Promise<void>;
+  exists(name: string): Promise<boolean>;
 }
 declare global {
   interface Window {
@@ -135,7 +151,25 @@ test('a 404 and a transfer broken midway keep the earlier file', async () => {
 
 test('a first transfer that breaks leaves no file, and unsafe names are never asked for', async () => {
   requested.length = 0;
-  await page.evaluate(() => window.photos.download(['cut-new.png', '../up.png', '/root.png']));
+  await page.evaluate(() =>
+    window.photos.download(['cut-new.png', '../up.png', '/root.png', 'expo-sqlite/x.png']),
+  );
   assert.equal(await page.evaluate(() => window.photos.uri('cut-new.png')), null);
   assert.deepEqual(requested, ['/public/contact/cut-new.png']);
+});
+
+test('a later update removes the empty files killed transfers left, and nothing else', async () => {
+  await page.evaluate(async () => {
+    await window.photos.seed('killed.png', '');
+    await window.photos.seed('staff/killed.png', '');
+    await window.photos.seed('kept.png', 'a photo');
+    await window.photos.seed('expo-sqlite/empty', '');
+    await window.photos.cleanup();
+  });
+  const names = ['killed.png', 'staff/killed.png', 'kept.png', 'expo-sqlite/empty'];
+  const present = await page.evaluate(
+    (all) => Promise.all(all.map((name) => window.photos.exists(name))),
+    names,
+  );
+  assert.deepEqual(present, [false, false, true, true]);
 });

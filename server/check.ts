@@ -1,9 +1,11 @@
 // Checks a content folder as the app would read it, so that a university finds what would stop
 // an update before it publishes.
 import { existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { isSafePhotoName } from '../src/db/photos';
+import { consoleText, cutText } from '../src/db/error_text';
+import { configuredFeedSizeLimit } from '../src/db/import';
+import { photoNameProblem } from '../src/db/photo_names';
 import { isJsonObject, parseStrictJson } from '../src/models/strict_json';
 import { FEED_RECORDS, PAGES, type FeedRecord } from './feeds';
 
@@ -58,12 +60,13 @@ function checkItem(
   const name = picture ? item[picture[0]] : undefined;
   if (picture && typeof name === 'string' && name !== '') {
     // The app's own rule for the names it fetches.
-    if (!isSafePhotoName(name))
+    const refused = photoNameProblem(name);
+    if (refused !== undefined)
       problems.push({
         feed,
         index,
         key: picture[0],
-        message: `unsafe file name ${JSON.stringify(name)}; the app never fetches it`,
+        message: `refused file name ${consoleText(cutText(JSON.stringify(name), 200))} (${refused}); the app never fetches it`,
       });
     else if (!existsSync(join(dir, picture[1], name)))
       problems.push({ feed, index, key: picture[0], message: `no file ${picture[1]}/${name}` });
@@ -74,10 +77,20 @@ function checkItem(
 /** Every problem of the content folder; an empty list means the app can import all of it. */
 export async function checkContent(dir: string): Promise<Problem[]> {
   const problems: Problem[] = [];
+  const limit = configuredFeedSizeLimit();
   for (const [feed, type] of Object.entries(FEED_RECORDS)) {
     let items: unknown;
     try {
-      items = parseStrictJson(await readFile(join(dir, `${feed}.json`), 'utf8'));
+      const file = join(dir, `${feed}.json`);
+      const { size } = await stat(file);
+      if (size > limit) {
+        problems.push({
+          feed,
+          message: `${size} bytes, more than the app's feed size limit of ${limit} bytes`,
+        });
+        continue;
+      }
+      items = parseStrictJson(await readFile(file, 'utf8'));
     } catch (error) {
       const code = (error as { code?: string }).code;
       problems.push({

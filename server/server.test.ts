@@ -19,10 +19,11 @@ afterAll(async () => {
 });
 
 /** A raw GET of the path exactly as written (fetch would tidy up the slashes). */
-function get(path: string, method = 'GET') {
+function get(path: string, method = 'GET', headers: Record<string, string> = {}) {
   return new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>(
     (resolve, reject) => {
-      const req = request({ host: '127.0.0.1', port: server.port, path, method }, (res) => {
+      const options = { host: '127.0.0.1', port: server.port, path, method, headers };
+      const req = request(options, (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
         res.on('end', () =>
@@ -96,6 +97,18 @@ test('the settings carry the configured password; links point at the host asked 
     expect(externalURL).toMatch(new RegExp(`^127\\.0\\.0\\.1:${server.port}/`));
     expect((await get(externalURL.slice(externalURL.indexOf('/')))).status).toBe(200);
   }
+});
+
+test.each([
+  ['uni.example:8080', 'uni.example:8080'],
+  ['..', 'its own host'],
+  ['uni.example:99999', 'its own host'],
+])('a Host of %j gives the links %s', async (header, expected) => {
+  const host = expected === 'its own host' ? `127.0.0.1:${server.port}` : expected;
+  const [website] = JSON.parse(
+    (await get('//json-data?data=mywebsite', 'GET', { host: header })).body.toString(),
+  );
+  expect(website.webURL).toBe(`${host}/pages/about.html`);
 });
 
 test('HEAD answers without a body, other methods are refused', async () => {

@@ -7,6 +7,7 @@ import { extname, join } from 'node:path';
 import { parse, stringify } from 'lossless-json';
 import { HOST_TOKEN } from './demo';
 import { FEED_RECORDS, PAGES } from './feeds';
+import { isValidHost } from './host';
 
 export interface ServerOptions {
   /** The content folder: one JSON file per feed, the two pages and the picture folders. */
@@ -40,9 +41,6 @@ const TYPES: Record<string, string> = {
 
 /** Folders served as files, below the content folder. */
 const FILE_FOLDERS = ['public', 'pages'];
-
-// A Host header we are willing to write into feed texts: a name or address and a port.
-const PLAIN_HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
 function answer(
   response: ServerResponse,
@@ -140,7 +138,7 @@ async function route(
 
   if (path === '/json-data') {
     const data = query.get('data') ?? '';
-    const host = PLAIN_HOST.test(request.headers.host ?? '')
+    const host = isValidHost(request.headers.host ?? '')
       ? (request.headers.host as string)
       : ownHost;
     if (Object.hasOwn(FEED_RECORDS, data)) return serveFeed(response, options, data, host);

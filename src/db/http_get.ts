@@ -1,13 +1,19 @@
 // GETs for the import and the photo download, with time limits of our own so that an update can
-// never hang: no answer within the response limit, or a body that stalls for the stall limit,
-// fails like a broken connection.
+// never hang: no answer within the response limit, or a body that brings too few bytes in any
+// window (a stall, or a drip of a byte now and then), fails like a broken connection.
 import { platform } from '../platform/ports';
 
 export const httpLimits = {
   /** From the request to the status line and headers. */
   responseMs: 30_000,
-  /** The longest wait for the next chunk of the body. */
-  stallMs: 60_000,
+  /** The body is measured over windows of this length ... */
+  windowMs: 20_000,
+  /**
+   * ... and must bring at least this many bytes in each: 64 KiB in 20 s is 3.2 KiB/s, below the
+   * slowest mobile data link in use, so a 30 MB feed passes on any of them, while a stall or a
+   * drip fails within one window.
+   */
+  windowMinBytes: 65_536,
 };
 
 export class HttpStatusError extends Error {
@@ -22,32 +28,41 @@ export class HttpStatusError extends Error {
 
 export interface OpenedGet {
   status: number;
-  /** The body with the stall limit; iterate it once. */
+  /** The body length the server declared (Content-Length), when it declared one. */
+  length: number | undefined;
+  /** The body with the rate limit; iterate it once. */
   body: AsyncIterable<Uint8Array>;
   /** Drops the rest of the body (a body that is not wanted is never read). */
   discard(): void;
 }
 
-async function* withStallLimit(
+async function* withRateLimit(
   body: AsyncIterable<Uint8Array>,
   controller: AbortController,
   url: string,
 ): AsyncIterable<Uint8Array> {
-  const stalled = () =>
-    controller.abort(
-      new Error(`Connection broken: no data from ${url} for ${httpLimits.stallMs} ms`),
-    );
-  let timer = setTimeout(stalled, httpLimits.stallMs);
+  const { windowMs, windowMinBytes } = httpLimits;
+  let received = 0;
+  const timer = setInterval(() => {
+    if (received < windowMinBytes) {
+      controller.abort(
+        new Error(
+          `Connection too slow: ${url} sent ${received} bytes in ${windowMs} ms ` +
+            `(at least ${windowMinBytes} expected)`,
+        ),
+      );
+    }
+    received = 0;
+  }, windowMs);
   try {
     for await (const chunk of body) {
-      clearTimeout(timer);
+      received += chunk.byteLength;
       yield chunk;
-      timer = setTimeout(stalled, httpLimits.stallMs);
     }
   } catch (error) {
     throw controller.signal.aborted ? controller.signal.reason : error;
   } finally {
-    clearTimeout(timer);
+    clearInterval(timer);
   }
 }
 
@@ -62,7 +77,8 @@ export async function openGet(url: string): Promise<OpenedGet> {
     const response = await platform().http.get(url, controller.signal);
     return {
       status: response.status,
-      body: withStallLimit(response.body, controller, url),
+      length: response.length,
+      body: withRateLimit(response.body, controller, url),
       discard: () => controller.abort(new Error('body discarded')),
     };
   } catch (error) {
@@ -72,15 +88,31 @@ export async function openGet(url: string): Promise<OpenedGet> {
   }
 }
 
+/** A body longer than the reader's limit. */
+export class TooLargeError extends Error {
+  override name = 'TooLargeError';
+}
+
 /** True for 200 to 299. */
 export function isSuccess(status: number): boolean {
   return status >= 200 && status <= 299;
 }
 
-/** The whole body as text: UTF-8, a malformed sequence becoming the replacement character. */
-export async function readText(body: AsyncIterable<Uint8Array>): Promise<string> {
+/**
+ * The whole body as text: UTF-8, a malformed sequence becoming the replacement character. A body
+ * of more than `maxBytes` fails with a TooLargeError as soon as the limit is passed.
+ */
+export async function readText(
+  body: AsyncIterable<Uint8Array>,
+  maxBytes = Infinity,
+): Promise<string> {
   const decoder = new TextDecoder('utf-8');
   let text = '';
-  for await (const chunk of body) text += decoder.decode(chunk, { stream: true });
+  let size = 0;
+  for await (const chunk of body) {
+    size += chunk.byteLength;
+    if (size > maxBytes) throw new TooLargeError(`more than ${maxBytes} bytes`);
+    text += decoder.decode(chunk, { stream: true });
+  }
   return text + decoder.decode();
 }

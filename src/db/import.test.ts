@@ -111,9 +111,33 @@ describe('an import replaces its table by the feed, or keeps the old rows', () =
     {
       name: 'broken JSON fails and keeps the old rows',
       answer: { body: '[{"id": 5, "title": "New"' },
-      fails: /JSON|Unexpected|end/i,
+      fails: /^Feed mymenu: .*(JSON|Unexpected|end)/i,
       rows: OLD,
       console: ['200'],
+    },
+    {
+      name: 'nesting beyond the depth limit is a clear error, not a stack overflow',
+      answer: { body: `[${'['.repeat(200_000)}` },
+      fails: /^Feed mymenu: JSON nested deeper than 64 levels at position 64$/,
+      rows: OLD,
+      console: ['200'],
+    },
+    {
+      name: 'an error that quotes a huge value is cut short',
+      answer: { body: `[{"id": 1${'0'.repeat(1_000_000)}}]` },
+      fails:
+        /^Feed mymenu: Component\.id: expected an integer, got number 10{59}… \(1000001 characters\)$/,
+      rows: OLD,
+      console: ['200', /^Inserting \{id: 10+\}$/],
+    },
+    {
+      name: 'control characters reach the console escaped and the table exact',
+      answer: { body: [item(5, 'A\u001b]0;owned\u0007\u001b[2J\u009b1mB\nC\tD')] },
+      rows: ['A\u001b]0;owned\u0007\u001b[2J\u009b1mB\nC\tD'],
+      console: [
+        '200',
+        'Inserting {id: 5, title: A\\u001b]0;owned\\u0007\\u001b[2J\\u009b1mB\\nC\\tD, moduleType: Static, icon: list-alt, status: 1, orderNo: 5}',
+      ],
     },
     {
       name: 'orderNo as a string stops at that element and keeps the old rows',
@@ -132,7 +156,7 @@ describe('an import replaces its table by the feed, or keeps the old rows', () =
     {
       name: 'an element that is not an object keeps the old rows',
       answer: { body: [item(5, 'First'), 'second'] },
-      fails: /element 1 of mymenu is not an object/,
+      fails: /^Feed mymenu: Component: element 1 is not an object$/,
       rows: OLD,
       console: ['200', /^Inserting \{id: 5/, 'Inserting second'],
     },
@@ -252,7 +276,8 @@ describe('the connection', () => {
     let hanging: ServerResponse[] = [];
     beforeEach(() => {
       httpLimits.responseMs = 300;
-      httpLimits.stallMs = 300;
+      httpLimits.windowMs = 300;
+      httpLimits.windowMinBytes = 1000;
       hanging = [];
     });
     afterEach(() => {
@@ -266,13 +291,25 @@ describe('the connection', () => {
       expect(await titles()).toEqual(OLD);
     });
 
-    test('a body that stalls fails and keeps the old rows', async () => {
+    test.each([
+      ['stalls', (response: ServerResponse) => response.write('[{"id": 5, "title": "Half')],
+      [
+        'drips (a byte now and then)',
+        (response: ServerResponse) => {
+          response.write('[');
+          const drip = setInterval(() => response.write(' '), 5);
+          response.on('close', () => clearInterval(drip));
+        },
+      ],
+    ])('a body that %s fails within one window and keeps the old rows', async (_kind, send) => {
       server.route(MENU, (_request, response) => {
         hanging.push(response);
         response.writeHead(200, { 'content-type': 'application/json' });
-        response.write('[{"id": 5, "title": "Half');
+        send(response);
       });
-      await expect(helper.getAllComponents()).rejects.toThrow(/no data .* for 300 ms/);
+      await expect(helper.getAllComponents()).rejects.toThrow(
+        /^Feed mymenu: Connection too slow: .*\/\/json-data\?data=mymenu sent \d+ bytes in 300 ms \(at least 1000 expected\)$/,
+      );
       expect(await titles()).toEqual(OLD);
     });
 
@@ -326,6 +363,84 @@ test('a reader between the delete and the inserts never sees the table empty', a
   }
   await running;
   expect(seen.every((count) => count === 2)).toBe(true);
+});
+
+describe('the feed size limit', () => {
+  const saved = process.env.EXPO_PUBLIC_FEED_SIZE_LIMIT_MB;
+  afterEach(() => {
+    if (saved === undefined) delete process.env.EXPO_PUBLIC_FEED_SIZE_LIMIT_MB;
+    else process.env.EXPO_PUBLIC_FEED_SIZE_LIMIT_MB = saved;
+  });
+  const TOO_LARGE =
+    /^Feed mymenu: larger than the feed size limit of (\d+ bytes|1 MB) \(EXPO_PUBLIC_FEED_SIZE_LIMIT_MB\)$/;
+
+  // 0.0001 MB is 104 bytes.
+  test.each([
+    ['declared', 104, true],
+    ['declared', 105, false],
+    ['chunked', 104, true],
+    ['chunked', 105, false],
+  ])('a %s body of %d bytes against a limit of 104: passes %s', async (kind, size, passes) => {
+    process.env.EXPO_PUBLIC_FEED_SIZE_LIMIT_MB = '0.0001';
+    const body = `[${' '.repeat(size - 2)}]`;
+    server.route(MENU, (_request, response) => {
+      if (kind === 'declared') {
+        response.writeHead(200, { 'content-length': String(size) });
+        response.end(body);
+      } else {
+        response.writeHead(200, { 'transfer-encoding': 'chunked' });
+        response.write(body.slice(0, 50));
+        response.end(body.slice(50));
+      }
+    });
+    const run = helper.getAllComponents();
+    if (passes) await expect(run).resolves.toBeUndefined();
+    else await expect(run).rejects.toThrow(TOO_LARGE);
+    expect(await titles()).toEqual(passes ? [] : OLD);
+  });
+
+  test('an endless stream is cut off at the limit and the connection dropped', async () => {
+    process.env.EXPO_PUBLIC_FEED_SIZE_LIMIT_MB = '1';
+    let dropped!: Promise<void>;
+    server.route(MENU, (_request, response) => {
+      dropped = new Promise((resolve) => response.on('close', resolve));
+      const chunk = Buffer.alloc(64 * 1024, 0x20);
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.write('[');
+      const pour = () => {
+        while (!response.destroyed && response.write(chunk));
+      };
+      response.on('drain', pour);
+      pour();
+    });
+    await expect(helper.getAllComponents()).rejects.toThrow(TOO_LARGE);
+    await dropped;
+    expect(await titles()).toEqual(OLD);
+  });
+
+  test('a declared length over the limit is refused before the body is read', async () => {
+    process.env.EXPO_PUBLIC_FEED_SIZE_LIMIT_MB = '1';
+    const held: ServerResponse[] = [];
+    server.route(MENU, (_request, response) => {
+      held.push(response);
+      response.writeHead(200, { 'content-length': String(1024 * 1024 + 1) });
+      response.write('[');
+    });
+    try {
+      await expect(helper.getAllComponents()).rejects.toThrow(TOO_LARGE);
+    } finally {
+      for (const response of held) response.destroy();
+    }
+  });
+
+  test('a setting that is not a size names itself', async () => {
+    process.env.EXPO_PUBLIC_FEED_SIZE_LIMIT_MB = 'lots';
+    server.route(MENU, { body: [item(5, 'New')] });
+    await expect(helper.getAllComponents()).rejects.toThrow(
+      'Feed mymenu: EXPO_PUBLIC_FEED_SIZE_LIMIT_MB must be a positive number of megabytes, not "lots"',
+    );
+    expect(await titles()).toEqual(OLD);
+  });
 });
 
 describe('each import reads its own feed into its own table', () => {

@@ -17,8 +17,15 @@ import {
 import { isJsonObject, parseStrictJson, sourceKeys } from '../models/strict_json';
 import { platform, type CryptoPort } from '../platform/ports';
 import { insertSql, type Database, type DbExecutor } from './connection';
-import { errorText } from './error_text';
-import { HttpStatusError, isSuccess, openGet, readText } from './http_get';
+import { consoleText, cutText, errorText } from './error_text';
+import {
+  HttpStatusError,
+  isSuccess,
+  openGet,
+  readText,
+  TooLargeError,
+  type OpenedGet,
+} from './http_get';
 
 interface StoredRecord {
   toMap(): RecordMap;
@@ -81,9 +88,12 @@ function shown(value: unknown, secret?: string): string {
   return String(value);
 }
 
-/** "Inserting {k: v, k: v}" for one element, leaving out the secret key of its feed. */
+/**
+ * "Inserting {k: v, k: v}" for one element, leaving out the secret key of its feed; control
+ * characters in the feed's texts are shown as escapes.
+ */
 export function insertingLine(item: unknown, secret?: string): string {
-  return `Inserting ${shown(item, secret)}`;
+  return `Inserting ${consoleText(shown(item, secret))}`;
 }
 
 /** A plain INSERT of the record's map: a taken id is refused with the constraint error. */
@@ -92,7 +102,44 @@ export function insertRecord(db: DbExecutor, table: string, record: StoredRecord
 }
 
 function logRefusal(error: unknown): void {
-  console.log(`Insert refused: ${errorText(error)}`);
+  console.log(`Insert refused: ${consoleText(errorText(error))}`);
+}
+
+const DEFAULT_FEED_SIZE_LIMIT_MB = 64;
+const MB = 1024 * 1024;
+
+/**
+ * The largest feed an import reads, in bytes: EXPO_PUBLIC_FEED_SIZE_LIMIT_MB megabytes, fixed at
+ * build time. The default holds a members feed of about 200,000 members; a feed never has to fit
+ * a phone's memory beyond it.
+ */
+export function configuredFeedSizeLimit(): number {
+  const setting = process.env.EXPO_PUBLIC_FEED_SIZE_LIMIT_MB;
+  if (setting === undefined || setting === '') return DEFAULT_FEED_SIZE_LIMIT_MB * MB;
+  const mb = Number(setting);
+  if (!(mb > 0) || !Number.isFinite(mb)) {
+    throw new Error(
+      `EXPO_PUBLIC_FEED_SIZE_LIMIT_MB must be a positive number of megabytes, not ${JSON.stringify(setting)}`,
+    );
+  }
+  return Math.floor(mb * MB);
+}
+
+function sizeText(bytes: number): string {
+  return bytes % MB === 0 ? `${bytes / MB} MB` : `${bytes} bytes`;
+}
+
+/** Error texts quote feed values; a line that says what failed stays this short. */
+const ERROR_TEXT_MAX = 300;
+
+/** A failed import: its text names the feed, and what it quotes of the feed is cut and escaped. */
+export class FeedError extends Error {
+  constructor(
+    readonly feed: string,
+    cause: unknown,
+  ) {
+    super(`Feed ${feed}: ${consoleText(cutText(errorText(cause), ERROR_TEXT_MAX))}`, { cause });
+  }
 }
 
 export interface ImportSource {
@@ -105,9 +152,36 @@ export interface ImportSource {
  * an error and leaves the table untouched; 201 to 299 leave it untouched without error. The
  * delete and the inserts run in one transaction: a body that is not a JSON array, or an element
  * of the wrong kind, rolls back and the table keeps its old rows. A single refused insert is
- * logged and skipped. Completes after the commit.
+ * logged and skipped. Completes after the commit; every failure is a FeedError naming the feed.
  */
 export async function importFeed(source: ImportSource, feed: FeedImport): Promise<void> {
+  try {
+    await replaceTable(source, feed);
+  } catch (error) {
+    throw new FeedError(feed.data, error);
+  }
+}
+
+/** The body's text, refused before it is read whole when it passes the feed size limit. */
+async function feedText(response: OpenedGet): Promise<string> {
+  const limit = configuredFeedSizeLimit();
+  const tooLarge = () =>
+    new TooLargeError(
+      `larger than the feed size limit of ${sizeText(limit)} (EXPO_PUBLIC_FEED_SIZE_LIMIT_MB)`,
+    );
+  if (response.length !== undefined && response.length > limit) {
+    response.discard();
+    throw tooLarge();
+  }
+  try {
+    return await readText(response.body, limit);
+  } catch (error) {
+    response.discard();
+    throw error instanceof TooLargeError ? tooLarge() : error;
+  }
+}
+
+async function replaceTable(source: ImportSource, feed: FeedImport): Promise<void> {
   const url = `${source.serverURL}/json-data?data=${feed.data}`;
   const response = await openGet(url);
   if (!isSuccess(response.status)) {
@@ -119,25 +193,27 @@ export async function importFeed(source: ImportSource, feed: FeedImport): Promis
     response.discard();
     return;
   }
-  const items = parseStrictJson(await readText(response.body));
-  if (!Array.isArray(items)) {
-    throw new TypeError(`The ${feed.data} feed is not a JSON array`);
-  }
+  const items = parseStrictJson(await feedText(response));
+  if (!Array.isArray(items)) throw new TypeError('not a JSON array');
   const db = await source.database;
   const { crypto } = platform();
   await db.transaction(async (tx) => {
     await tx.execute(`DELETE FROM ${feed.type.table}`);
-    const records: StoredRecord[] = [];
+    // A batch at a time, so that only one batch of records is held beside the parsed feed; an
+    // error at any element still rolls back every batch before it.
+    let batch: StoredRecord[] = [];
     for (const [index, item] of items.entries()) {
       console.log(insertingLine(item, feed.secret));
       if (!isJsonObject(item)) {
-        throw new TypeError(
-          `${feed.type.typeName}: element ${index} of ${feed.data} is not an object`,
-        );
+        throw new TypeError(`${feed.type.typeName}: element ${index} is not an object`);
       }
-      records.push(feed.build ? await feed.build(item, crypto) : feed.type.fromMapObject(item));
+      batch.push(feed.build ? await feed.build(item, crypto) : feed.type.fromMapObject(item));
+      if (batch.length === BATCH_ROWS) {
+        await insertBatch(tx, feed.type.table, batch);
+        batch = [];
+      }
     }
-    await insertRecords(tx, feed.type.table, records);
+    await insertBatch(tx, feed.type.table, batch);
   });
 }
 

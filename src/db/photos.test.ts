@@ -1,11 +1,20 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { startFixtureServer, type FixtureServer } from '../../test/fixture_server';
 import { openTestStore, type TestStore } from '../../test/store';
-import { platform } from '../platform/ports';
+import { nodePlatform } from '../platform/platform.node';
+import { platform, setPlatform } from '../platform/ports';
 import { DatabaseHelperInstance } from './database_helper';
-import { isSafePhotoName, MAX_TRANSFERS } from './photos';
+import { isSafePhotoName } from './photo_names';
+import { MAX_TRANSFERS } from './photos';
 
 let server: FixtureServer;
 let store: TestStore;
@@ -43,6 +52,11 @@ async function members(...photos: (string | null)[]): Promise<void> {
 function stored(name: string): string | undefined {
   const path = join(store.documents, name);
   return existsSync(path) ? readFileSync(path, 'utf8') : undefined;
+}
+
+/** Waits for a state the transfers promise to reach, a turn of the event loop at a time. */
+async function until(reached: () => boolean): Promise<void> {
+  while (!reached()) await new Promise((resolve) => setImmediate(resolve));
 }
 
 async function downloadAll(): Promise<void> {
@@ -88,27 +102,60 @@ test('a transfer broken midway leaves the earlier file and no partial file', asy
   await members('cut.png');
   await downloadAll();
   expect(stored('cut.png')).toBe('earlier');
-  expect(readdirSync(store.documents)).toEqual(['cut.png']);
+  expect(readdirSync(store.documents)).toEqual(['.partial', 'cut.png']);
+  expect(readdirSync(join(store.documents, '.partial'))).toEqual([]);
   expect(lines).toHaveLength(1);
   expect(lines[0]).not.toBe('Download Completed');
 });
 
-describe('names that are never requested', () => {
+describe('names that are refused: never requested, one line each, the others go on', () => {
+  const long = `${'x'.repeat(251)}.png`; // 255 bytes
+  const NUL = 'it holds a NUL character';
+  const OUTSIDE = 'it is not a path inside the documents folder';
+  const DOTS = 'it has a "." or ".." segment';
+  const STORE = 'it names a file of the local store';
+  const OWN = 'it names a folder the app keeps for itself';
+  const LONG = 'it is too long for the file system';
   test.each([
-    '../outside.png',
-    'a/../../outside.png',
-    '/etc/passwd',
-    'a\\b.png',
-    'nul\0.png',
-    '..',
-    'C:/x.png',
-  ])('%j', async (name) => {
-    server.route(`/public/contact/${name}`, { body: 'X' });
-    await helper.downloadFile([name, null, '']);
+    ['../outside.png', '../outside.png', DOTS],
+    ['a/../../outside.png', 'a/../../outside.png', DOTS],
+    ['..', '..', DOTS],
+    ['/etc/passwd', '/etc/passwd', OUTSIDE],
+    ['a backslash', 'a\\b.png', OUTSIDE],
+    ['C:/x.png', 'C:/x.png', OUTSIDE],
+    ['a NUL', 'nul\0.png', NUL],
+    ['apps.db', 'apps.db', STORE],
+    ['Apps.DB-journal', 'Apps.DB-journal', STORE],
+    ['apps.db-wal', 'apps.db-wal', STORE],
+    ['SEARCH.db', 'SEARCH.db', STORE],
+    ['a long s folding to search.db-shm', '\u017Fearch.db-shm', STORE],
+    ['apps.db/inside.png', 'apps.db/inside.png', STORE],
+    ['.partial/x.png', '.partial/x.png', OWN],
+    ['Expo-SQLite/apps.db', 'Expo-SQLite/apps.db', OWN],
+    ['256 bytes', `${long}x`, LONG],
+    ['a folder and 256 bytes', `a/${'é'.repeat(128)}`, LONG],
+    ['1,205 bytes in all', `${'abc/'.repeat(300)}x.png`, LONG],
+  ])('%s', async (_label, name, reason) => {
+    server.route('/public/contact/ok.png', { body: 'OK' });
+    await helper.downloadFile([name, null, '', 'ok.png']);
     await helper.photoTransfersIdle();
-    expect(server.requests).toEqual([]);
-    expect(lines).toEqual([]);
+    expect(server.requests).toEqual(['//public/contact/ok.png']);
+    expect(lines).toEqual([expect.stringMatching(/^Photo refused: "/), 'Download Completed']);
+    // The name is quoted escaped and cut short, then the reason.
+    expect(lines[0].endsWith(`": ${reason}`) || lines[0].endsWith(`characters): ${reason}`)).toBe(
+      true,
+    );
+    expect(lines[0]).not.toMatch(/[\0\n]/);
+    expect(lines[0].length).toBeLessThan(300);
     expect(isSafePhotoName(name)).toBe(false);
+  });
+
+  test('the longest name a file system takes is stored', async () => {
+    server.route(`/public/contact/${long}`, { body: 'long' });
+    await helper.downloadFile([long]);
+    await helper.photoTransfersIdle();
+    expect(lines).toEqual(['Download Completed']);
+    expect(stored(long)).toBe('long');
   });
 });
 
@@ -157,4 +204,132 @@ test('downloadAllImage completes once the transfers are started, before they end
 test('no members: nothing starts and both operations complete at once', async () => {
   await downloadAll();
   expect(server.requests).toEqual([]);
+});
+
+describe('the store beside the photos', () => {
+  // The documents folder given with its final "/", so apps.db and search.db lie inside it.
+  let inside: DatabaseHelperInstance;
+  beforeEach(() => {
+    mkdirSync(store.documents, { recursive: true });
+    setPlatform(nodePlatform({ documents: `${store.documents}/` }));
+    inside = new DatabaseHelperInstance(server.url);
+  });
+  afterEach(async () => {
+    await inside.photoTransfersIdle();
+    await inside._close();
+  });
+
+  test('no member photo overwrites the database, its journal or the search index', async () => {
+    const hostile = ['apps.db', 'APPS.DB-journal', 'apps.db\0.png', 'Search.db', 'face.png'];
+    for (const name of hostile) server.route(`/public/contact/${name}`, { body: 'not a database' });
+    server.route('/json-data?data=mycontact', {
+      body: hostile.map((photo, i) => ({ id: i + 1, name: `Member ${i + 1}`, photo })),
+    });
+    await inside.getAllContacts();
+    await inside.downloadAllImage();
+    await inside.photoTransfersIdle();
+    await inside.getAllContacts();
+
+    expect(server.requests.filter((path) => path.includes('/public/'))).toEqual([
+      '//public/contact/face.png',
+    ]);
+    expect(lines.filter((line) => line.startsWith('Photo refused'))).toEqual([
+      'Photo refused: "apps.db": it names a file of the local store',
+      'Photo refused: "APPS.DB-journal": it names a file of the local store',
+      // Read back whole: a driver that cuts texts at the NUL would have made it "apps.db".
+      'Photo refused: "apps.db\\u0000.png": it holds a NUL character',
+      'Photo refused: "Search.db": it names a file of the local store',
+    ]);
+    const db = await inside.database;
+    expect(await db.rawQuery('SELECT COUNT(*) AS n FROM contacts')).toEqual([{ n: 5 }]);
+    expect(readFileSync(join(store.documents, 'apps.db')).subarray(0, 15).toString()).toBe(
+      'SQLite format 3',
+    );
+    expect(stored('face.png')).toBe('not a database');
+  });
+});
+
+test.each([
+  ['x#y.png', '//public/contact/x%23y.png'],
+  ['a?v=1.png', '//public/contact/a%3Fv=1.png'],
+  ['two words.png', '//public/contact/two%20words.png'],
+  ['new\nline\t.png', '//public/contact/new%0Aline%09.png'],
+  ['escaped%20already.png', '//public/contact/escaped%20already.png'],
+  ['dept/ünal.png', '//public/contact/dept/%C3%BCnal.png'],
+])('%j is asked for as %s and stored under its own name', async (name, path) => {
+  server.route(path, { body: name });
+  await helper.downloadFile([name]);
+  await helper.photoTransfersIdle();
+  expect(server.requests).toEqual([path]);
+  expect(lines).toEqual(['Download Completed']);
+  expect(stored(name)).toBe(name);
+});
+
+describe('temporary files', () => {
+  const transfers = () => join(store.documents, '.partial');
+
+  test('a later update removes what a killed transfer left, never a running one', async () => {
+    mkdirSync(transfers(), { recursive: true });
+    writeFileSync(join(transfers(), '0123456789abcdef'), 'left by a killed transfer');
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    server.route('/public/contact/slow.png', (_request, response) => {
+      response.writeHead(200);
+      response.write('first half, ');
+      void gate.then(() => response.end('second half'));
+    });
+    await helper.downloadFile(['slow.png']);
+    await until(() => readdirSync(transfers()).length === 1 && server.requests.length === 1);
+    expect(readdirSync(transfers())).not.toContain('0123456789abcdef');
+
+    // A second update while the first transfer runs: its temporary file stays.
+    await helper.downloadFile(['slow.png']);
+    expect(readdirSync(transfers())).toHaveLength(1);
+    release();
+    await helper.photoTransfersIdle();
+    expect(stored('slow.png')).toBe('first half, second half');
+    expect(readdirSync(transfers())).toEqual([]);
+  });
+});
+
+describe('symbolic links in the documents folder', () => {
+  let outside: string;
+  beforeEach(() => {
+    // Beside the documents folder; the store's cleanup removes it.
+    outside = join(store.root, 'outside');
+    mkdirSync(outside);
+    mkdirSync(join(store.documents, 'staff'), { recursive: true });
+    symlinkSync(outside, join(store.documents, 'out'));
+    symlinkSync(join(store.documents, 'staff'), join(store.documents, 'team'));
+  });
+
+  test('a link out of the folder is never written through; one inside it is', async () => {
+    server.route('/public/contact/out/x.png', { body: 'X' });
+    server.route('/public/contact/out/new/y.png', { body: 'Y' });
+    server.route('/public/contact/team/z.png', { body: 'Z' });
+    await helper.downloadFile(['out/x.png', 'out/new/y.png', 'team/z.png']);
+    await helper.photoTransfersIdle();
+    expect(readdirSync(outside)).toEqual([]);
+    expect(lines.sort()).toEqual([
+      'Download Completed',
+      expect.stringMatching(
+        /^Refusing to write through a link out of the documents folder: .*out$/,
+      ),
+      expect.stringMatching(
+        /^Refusing to write through a link out of the documents folder: .*out$/,
+      ),
+    ]);
+    expect(readFileSync(join(store.documents, 'staff', 'z.png'), 'utf8')).toBe('Z');
+  });
+
+  test('a transfer folder that links out of the folder is never written through', async () => {
+    symlinkSync(outside, join(store.documents, '.partial'));
+    server.route('/public/contact/a.png', { body: 'A' });
+    await helper.downloadFile(['a.png']);
+    await helper.photoTransfersIdle();
+    expect(readdirSync(outside)).toEqual([]);
+    expect(lines).toEqual([
+      expect.stringMatching(/^Refusing to write through a link .*\.partial$/),
+    ]);
+  });
 });

@@ -1,22 +1,13 @@
 // The members' photos: fetched from the server's contact folder into the documents folder under
 // the member's `photo` name. Transfers run on after the update that started them.
 import { platform } from '../platform/ports';
-import type { Database } from './connection';
-import { errorText } from './error_text';
+import type { Database, SqlValue } from './connection';
+import { consoleText, cutText, errorText } from './error_text';
 import { HttpStatusError, isSuccess, openGet } from './http_get';
+import { photoAddressPath, photoNameProblem } from './photo_names';
 
 /** Thousands of sockets at once fail on a phone; this many run together. */
 export const MAX_TRANSFERS = 6;
-
-/**
- * A name that stays inside the documents folder: relative, no ".." segment, no backslash or
- * NUL (either could be read as a separator or end the path elsewhere).
- */
-export function isSafePhotoName(name: string): boolean {
-  if (name === '' || name.startsWith('/') || /[\\\0]/.test(name)) return false;
-  if (/^[A-Za-z]:/.test(name)) return false;
-  return name.split('/').every((segment) => segment !== '..' && segment !== '.');
-}
 
 /** The photo transfers of one process: a bounded pool, one transfer per distinct name. */
 export class PhotoTransfers {
@@ -28,10 +19,20 @@ export class PhotoTransfers {
 
   constructor(private readonly serverURL: string) {}
 
-  /** Queues the names (the unsafe, empty and already pending ones are dropped). */
+  /**
+   * Queues the names; empty ones and those already pending are dropped, and a name the download
+   * refuses is dropped with a console line.
+   */
   start(names: readonly (string | null | undefined)[]): void {
     for (const name of names) {
-      if (typeof name !== 'string' || !isSafePhotoName(name) || this.pending.has(name)) continue;
+      if (typeof name !== 'string' || name === '' || this.pending.has(name)) continue;
+      const problem = photoNameProblem(name);
+      if (problem !== undefined) {
+        console.log(
+          `Photo refused: ${consoleText(cutText(JSON.stringify(name), 200))}: ${problem}`,
+        );
+        continue;
+      }
       this.pending.add(name);
       this.waiting.push(name);
     }
@@ -65,7 +66,7 @@ export class PhotoTransfers {
 
   private async transfer(name: string): Promise<void> {
     try {
-      const url = `${this.serverURL}/public/contact/${name}`;
+      const url = `${this.serverURL}/public/contact/${photoAddressPath(name)}`;
       const response = await openGet(url);
       if (!isSuccess(response.status)) {
         response.discard();
@@ -74,7 +75,7 @@ export class PhotoTransfers {
       await platform().files.writeFile(name, response.body);
       console.log('Download Completed');
     } catch (error) {
-      console.log(errorText(error));
+      console.log(consoleText(errorText(error)));
     }
   }
 }
@@ -85,8 +86,22 @@ export async function downloadFile(
   names: readonly (string | null | undefined)[],
 ): Promise<void> {
   // The documents folder must be reachable before anything starts.
-  await platform().documents.path();
+  const { documents, files } = platform();
+  await documents.path();
+  await files
+    .removeLeftovers()
+    .catch((error: unknown) =>
+      console.log(`Earlier transfers not cleaned up: ${consoleText(errorText(error))}`),
+    );
   transfers.start(names);
+}
+
+const decoder = new TextDecoder('utf-8');
+
+/** A photo value read as its bytes: a text driver would cut it at a NUL, and the rule must see it. */
+function exactText(value: SqlValue): string | null {
+  if (typeof value === 'string') return value;
+  return ArrayBuffer.isView(value) ? decoder.decode(value) : null;
 }
 
 /** The photo of every member row, handed to `downloadFile`. */
@@ -94,7 +109,13 @@ export async function downloadAllImage(
   database: Promise<Database>,
   transfers: PhotoTransfers,
 ): Promise<void> {
-  const rows = await (await database).rawQuery('SELECT photo FROM contacts');
-  const names = rows.map((row) => (typeof row.photo === 'string' ? row.photo : null));
-  await downloadFile(transfers, names);
+  const rows = await (
+    await database
+  ).rawQuery(
+    "SELECT CASE WHEN typeof(photo) = 'text' THEN CAST(photo AS BLOB) END AS photo FROM contacts",
+  );
+  await downloadFile(
+    transfers,
+    rows.map((row) => exactText(row.photo)),
+  );
 }

@@ -13,7 +13,7 @@ import {
 } from '../models';
 import type { DbExecutor } from './connection';
 
-export const DATABASE_NAME = 'apps.db';
+export { DATABASE_NAME } from './store_files';
 export const SCHEMA_VERSION = 1;
 
 /** The eleven tables in the order of their creation. */

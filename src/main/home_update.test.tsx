@@ -86,7 +86,10 @@ test('a server gone after the departments stops the update where it failed', asy
   await fireEvent.press(await screen.findByText('Update App'));
   // The dialog stays with the step that failed; no message, no rebuild.
   expect(await screen.findByText('4/12 Members', {}, REAL_TIME)).toBeTruthy();
-  await waitFor(() => expect(console.log).toHaveBeenCalledWith('Error: socket hang up'), REAL_TIME);
+  await waitFor(
+    () => expect(console.log).toHaveBeenCalledWith('Error: Feed mycontact: socket hang up'),
+    REAL_TIME,
+  );
   expect(screen.getByText('Downloading files...')).toBeTruthy();
   expect(screen.queryByText('App updated successfully')).toBeNull();
   expect(tileTitles()).toEqual(before);

@@ -45,14 +45,22 @@ function asInteger(value: unknown): number | undefined {
   return undefined;
 }
 
+/** Error texts quote a feed's value only this far: a huge value must not make a huge line. */
+const QUOTED = 60;
+
+function quoted(text: string): string {
+  return text.length <= QUOTED ? text : `${text.slice(0, QUOTED)}… (${text.length} characters)`;
+}
+
 function describe(value: unknown): string {
-  if (typeof value === 'string') return `text ${JSON.stringify(value)}`;
-  if (typeof value === 'number' || typeof value === 'bigint') return `number ${String(value)}`;
+  if (typeof value === 'string') return `text ${quoted(JSON.stringify(value))}`;
+  if (typeof value === 'number' || typeof value === 'bigint')
+    return `number ${quoted(String(value))}`;
   if (Array.isArray(value)) return 'a list';
   if (typeof value === 'object' && value !== null) {
     // Numbers the strict feed parser could not keep as safe integers carry their source text.
     const text = String(value);
-    return text === '[object Object]' ? 'an object' : `number ${text}`;
+    return text === '[object Object]' ? 'an object' : `number ${quoted(text)}`;
   }
   return typeof value;
 }

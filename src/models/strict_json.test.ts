@@ -1,4 +1,4 @@
-import { JsonNumber, parseStrictJson, sourceKeys } from './strict_json';
+import { JsonNumber, MAX_DEPTH, parseStrictJson, sourceKeys } from './strict_json';
 
 /** The parsed value with every kept number turned back into a JavaScript number. */
 function asPlain(value: unknown): unknown {
@@ -109,5 +109,22 @@ describe('the strict feed parser', () => {
     '[1.5, "\\u12"]',
   ])('rejects %j on the exact path with a SyntaxError', (text) => {
     expect(() => parseStrictJson(text)).toThrow(SyntaxError);
+  });
+
+  // Both paths: integers only (JSON.parse after the scan), and with a fraction (the exact reader).
+  test.each(['0', '1.5'])('nests %s up to the depth limit and no deeper', (leaf) => {
+    const nested = (depth: number) =>
+      `${'[{"a":'.repeat(depth / 2)}${leaf}${'}]'.repeat(depth / 2)}`;
+    expect(() => parseStrictJson(nested(MAX_DEPTH))).not.toThrow();
+    expect(() => parseStrictJson(nested(MAX_DEPTH + 2))).toThrow(
+      new SyntaxError(`JSON nested deeper than ${MAX_DEPTH} levels at position ${MAX_DEPTH * 3}`),
+    );
+    // Far deeper than any stack holds: still the same clear error, at once.
+    expect(() => parseStrictJson('['.repeat(1_000_000) + leaf)).toThrow(/nested deeper than/);
+  });
+
+  test('brackets inside strings do not count as nesting', () => {
+    const text = `[${JSON.stringify('['.repeat(MAX_DEPTH * 2))}]`;
+    expect(parseStrictJson(text)).toEqual(JSON.parse(text));
   });
 });

@@ -32,6 +32,9 @@ export function sourceKeys(object: object): readonly string[] {
 
 const INTEGER_LITERAL = /^-?(?:0|[1-9]\d*)$/;
 
+/** Lists and objects nest at most this deep; a feed needs two levels. */
+export const MAX_DEPTH = 64;
+
 function parseNumber(text: string): number | JsonNumber {
   if (INTEGER_LITERAL.test(text)) {
     const n = Number(text);
@@ -61,16 +64,23 @@ function isDigitKey(text: string, start: number, end: number): boolean {
 }
 
 /**
- * True when every number token outside strings is an integer literal of at most 15 digits and no
- * key is all digits, so that JSON.parse yields exactly what the strict parser would, only several
- * times faster.
+ * True when every number token outside strings is an integer literal of at most 15 digits, no
+ * key is all digits and nothing nests deeper than MAX_DEPTH, so that JSON.parse yields exactly
+ * what the strict parser would, only several times faster.
  */
 function onlyShortIntegers(text: string): boolean {
   const n = text.length;
   let i = 0;
+  let depth = 0;
   while (i < n) {
     const c = text.charCodeAt(i);
-    if (c === QUOTE) {
+    if (c === 91 /* [ */ || c === 123 /* { */) {
+      if (++depth > MAX_DEPTH) return false;
+      i++;
+    } else if (c === 93 /* ] */ || c === 125 /* } */) {
+      depth--;
+      i++;
+    } else if (c === QUOTE) {
       const start = i + 1;
       i = start;
       for (;;) {
@@ -120,6 +130,7 @@ const LITERALS = [
  */
 class ExactParser {
   private i = 0;
+  private depth = 0;
 
   constructor(private readonly text: string) {}
 
@@ -141,8 +152,12 @@ class ExactParser {
   private value(): unknown {
     this.space();
     const c = this.text.charCodeAt(this.i);
-    if (c === 123 /* { */) return this.object();
-    if (c === 91 /* [ */) return this.array();
+    if (c === 123 /* { */ || c === 91 /* [ */) {
+      if (++this.depth > MAX_DEPTH) this.fail(`JSON nested deeper than ${MAX_DEPTH} levels`);
+      const value = c === 123 ? this.object() : this.array();
+      this.depth--;
+      return value;
+    }
     if (c === QUOTE) return this.string();
     if (c === 45 /* - */ || isDigit(c)) return this.number();
     for (const [word, value] of LITERALS) {
@@ -250,7 +265,7 @@ export function parseStrictJson(text: string): unknown {
     return new ExactParser(text).parse();
   } catch (error) {
     if (error instanceof SyntaxError) throw error;
-    // A nesting too deep for the stack, for instance: still text we cannot read as JSON.
+    // Whatever else the reader meets (no more memory, say): still text we cannot read as JSON.
     throw new SyntaxError(error instanceof Error ? error.message : String(error), { cause: error });
   }
 }

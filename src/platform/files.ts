@@ -1,32 +1,52 @@
 // The photo files of phones: the app's documents folder through expo-file-system.
-import { File, FileMode, Paths } from 'expo-file-system';
-import type { PhotoFilesPort } from './ports';
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
+import { TRANSFER_FOLDER, type PhotoFilesPort } from './ports';
 
-function temporaryBeside(target: File): File {
-  const suffix = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
-  return new File(target.parentDirectory, `${target.name}.${suffix}.part`);
+/** The temporary files of the transfers running now, by name in the transfer folder. */
+const live = new Set<string>();
+
+function transferFolder(): Directory {
+  return new Directory(Paths.document, TRANSFER_FOLDER);
+}
+
+// In a folder of their own: a name of any length leaves room for no suffix, and whatever a
+// killed transfer leaves is found there by the next update.
+function temporaryName(): string {
+  transferFolder().create({ intermediates: true, idempotent: true });
+  const name = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}`;
+  live.add(name);
+  return name;
 }
 
 export const appFiles: PhotoFilesPort = {
   async writeFile(name, chunks) {
     const target = new File(Paths.document, name);
     target.parentDirectory.create({ intermediates: true, idempotent: true });
-    // Beside the target, so that the final move is a rename within one folder.
-    const temporary = temporaryBeside(target);
-    temporary.create({ overwrite: true });
-    const handle = temporary.open(FileMode.Truncate);
+    const temporaryAs = temporaryName();
+    // A move changes the object's own address; the name stays as it was made.
+    const temporary = new File(transferFolder(), temporaryAs);
     try {
-      for await (const chunk of chunks) await handle.writeBytes(chunk);
-      handle.close();
+      temporary.create({ overwrite: true });
+      const handle = temporary.open(FileMode.Truncate);
+      try {
+        for await (const chunk of chunks) await handle.writeBytes(chunk);
+      } finally {
+        handle.close();
+      }
       await temporary.move(target, { overwrite: true });
     } catch (error) {
-      try {
-        handle.close();
-      } catch {
-        // already closed
-      }
       if (temporary.exists) temporary.delete();
       throw error;
+    } finally {
+      live.delete(temporaryAs);
+    }
+  },
+
+  async removeLeftovers() {
+    const folder = transferFolder();
+    if (!folder.exists) return;
+    for (const entry of folder.list()) {
+      if (!live.has(entry.name)) entry.delete();
     }
   },
 

@@ -1,6 +1,6 @@
 // The photo files of the browser: the root of the origin private file system, where the web
 // build keeps its documents folder.
-import type { PhotoFilesPort } from './ports';
+import { PLATFORM_ENTRIES, type PhotoFilesPort } from './ports';
 
 function split(name: string): { folders: string[]; file: string } {
   const parts = name.split('/').filter((part) => part !== '');
@@ -14,28 +14,66 @@ async function folderOf(folders: string[], create: boolean) {
   return folder;
 }
 
+/** The names being written now: a first transfer's file is empty until it is complete. */
+const writing = new Set<string>();
+
+/**
+ * Removes the empty files below `folder`: the browser keeps a transfer's bytes aside until it is
+ * complete, so an empty file is all a first transfer leaves when the page goes mid-way.
+ */
+async function removeEmptyFiles(folder: FileSystemDirectoryHandle, prefix: string): Promise<void> {
+  const entries = (
+    folder as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+  ).entries();
+  for await (const [name, handle] of entries) {
+    const path = `${prefix}${name}`;
+    if (prefix === '' && PLATFORM_ENTRIES.includes(name)) continue;
+    if (handle.kind === 'directory') {
+      await removeEmptyFiles(handle as FileSystemDirectoryHandle, `${path}/`);
+    } else if (!writing.has(path)) {
+      const file = await (handle as FileSystemFileHandle).getFile();
+      if (file.size === 0 && !writing.has(path)) await folder.removeEntry(name);
+    }
+  }
+}
+
 // One object URL per stored file version, so repeated builds of a screen do not leak URLs.
 const shown = new Map<string, { stamp: string; url: string }>();
+
+async function write(name: string, chunks: AsyncIterable<Uint8Array>): Promise<void> {
+  const { folders, file } = split(name);
+  const folder = await folderOf(folders, true);
+  const existed = await folder.getFileHandle(file).then(
+    () => true,
+    () => false,
+  );
+  const handle = await folder.getFileHandle(file, { create: true });
+  // A writable stream writes to a swap file that replaces the file only on close.
+  const writable = await handle.createWritable();
+  try {
+    for await (const chunk of chunks) await writable.write(chunk as Uint8Array<ArrayBuffer>);
+    await writable.close();
+  } catch (error) {
+    await writable.abort().catch(() => undefined);
+    if (!existed) await folder.removeEntry(file).catch(() => undefined);
+    throw error;
+  }
+}
 
 export const appFiles: PhotoFilesPort = {
   async writeFile(name, chunks) {
     const { folders, file } = split(name);
-    const folder = await folderOf(folders, true);
-    const existed = await folder.getFileHandle(file).then(
-      () => true,
-      () => false,
-    );
-    const handle = await folder.getFileHandle(file, { create: true });
-    // A writable stream writes to a swap file that replaces the file only on close.
-    const writable = await handle.createWritable();
+    const path = [...folders, file].join('/');
+    writing.add(path);
     try {
-      for await (const chunk of chunks) await writable.write(chunk as Uint8Array<ArrayBuffer>);
-      await writable.close();
-    } catch (error) {
-      await writable.abort().catch(() => undefined);
-      if (!existed) await folder.removeEntry(file).catch(() => undefined);
-      throw error;
+      await write(name, chunks);
+    } finally {
+      writing.delete(path);
     }
+  },
+
+  async removeLeftovers() {
+    await removeEmptyFiles(await navigator.storage.getDirectory(), '');
   },
 
   async photoUri(name) {

@@ -1,6 +1,7 @@
 // HTTP for Node (tests and command-line tools): node:http and node:https, following redirects
 // ourselves so that the limit of 5 holds.
 import type { IncomingMessage } from 'node:http';
+import { declaredLength } from './http_stream';
 import type { HttpPort, HttpResponse } from './ports';
 
 type HttpModule = Pick<typeof import('node:http'), 'get'>;
@@ -32,7 +33,11 @@ export const nodeHttp: HttpPort = {
       const status = response.statusCode ?? 0;
       const location = response.headers.location;
       if (!REDIRECTS.has(status) || location === undefined) {
-        return { status, body: response };
+        return {
+          status,
+          length: declaredLength(response.headers['content-length']),
+          body: response,
+        };
       }
       response.resume();
       if (redirects >= MAX_REDIRECTS) {

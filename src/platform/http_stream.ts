@@ -27,3 +27,8 @@ export async function* chunksOf(body: ChunkStream | null): AsyncIterable<Uint8Ar
     if (!finished) await reader.cancel().catch(() => undefined);
   }
 }
+
+/** A Content-Length header's value as a number; absent or malformed gives undefined. */
+export function declaredLength(header: string | null | undefined): number | undefined {
+  return header != null && /^\d{1,15}$/.test(header.trim()) ? Number(header) : undefined;
+}

@@ -43,6 +43,8 @@ export interface DocumentsPort {
 /** One answer to a GET: its status and its body as the bytes arrive. */
 export interface HttpResponse {
   status: number;
+  /** The length the server declared for the body (Content-Length), or undefined. */
+  length?: number;
   /** The body in chunks; iterating fails when the connection breaks or the request is aborted. */
   body: AsyncIterable<Uint8Array>;
 }
@@ -57,6 +59,19 @@ export interface HttpPort {
   get(url: string, signal: AbortSignal): Promise<HttpResponse>;
 }
 
+/**
+ * The sub-folder of the documents folder where the photo adapters keep the temporary files of
+ * transfers in progress; no photo is ever stored under this name.
+ */
+export const TRANSFER_FOLDER = '.partial';
+
+/**
+ * What the platform's own parts keep in the documents folder, besides the store's files: the
+ * transfer folder, and in the browser the folder of the database (expo-sqlite's, at the root of
+ * the origin private file system, where the photos live too).
+ */
+export const PLATFORM_ENTRIES: readonly string[] = [TRANSFER_FOLDER, 'expo-sqlite'];
+
 /** The members' photo files in the documents folder, by their name relative to it. */
 export interface PhotoFilesPort {
   /**
@@ -65,6 +80,11 @@ export interface PhotoFilesPort {
    * temporary file is removed and the earlier file stays as it was.
    */
   writeFile(name: string, chunks: AsyncIterable<Uint8Array>): Promise<void>;
+  /**
+   * Removes the temporary files that transfers of an earlier run left behind (a process ended
+   * mid-transfer); the temporary files of transfers still running stay.
+   */
+  removeLeftovers(): Promise<void>;
   /** A URI a picture view can display for the photo stored under `name`, or null when none. */
   photoUri(name: string): Promise<string | null>;
 }
