@@ -3,7 +3,7 @@ import { _resetDatabaseHelper } from '../db/database_helper';
 import { nodePlatform } from '../platform/platform.node';
 import { setPlatform } from '../platform/ports';
 import { openTestStore, type TestStore } from '../../test/store';
-import { insertRows, loading, openDirectory, settle } from './directory_test_kit';
+import { insertRows, loading, openDirectory, settle } from '../../test/directory_test_kit';
 
 let store: TestStore;
 
