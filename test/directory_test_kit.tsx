@@ -7,7 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import type { SqlValue } from '../src/platform/ports';
 import { launcher } from '../src/platform/launcher';
 import { toast } from '../src/platform/toast';
-import type { TestStore } from './store';
+import { portCallsAnswered, portCallsStarted, type TestStore } from './store';
 import ContactDetails from '../src/activities/contact_details_view';
 import Contactlist from '../src/activities/contact_list';
 import Department from '../src/activities/department_view';
@@ -60,11 +60,19 @@ export function watchDevice(canOpen: (url: string) => boolean = () => true) {
   return { opened, said };
 }
 
-/** Lets pending store reads, launcher calls and state updates finish (the router fakes timers). */
+/**
+ * Waits until the screens are still: every port call they started (file checks, lookups) has
+ * answered, and the store reads, launcher calls and state updates that follow have run. Done
+ * when two rounds in a row start nothing new: what React's flush at the end of one round starts
+ * shows in the next.
+ */
 export async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-  });
+  for (let round = 0, quiet = 0; quiet < 2; round++) {
+    if (round === 100) throw new Error('the screens never settle: each round starts more calls');
+    const before = portCallsStarted();
+    await act(portCallsAnswered);
+    quiet = portCallsStarted() === before ? quiet + 1 : 0;
+  }
 }
 
 export const loading = () => screen.queryByLabelText('Loading');
