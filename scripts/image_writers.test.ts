@@ -1,4 +1,4 @@
-import { inflateSync } from 'node:zlib';
+import { crc32, inflateSync } from 'node:zlib';
 import { encodeJpeg, encodePng, type Picture } from './image_writers';
 
 /** The segments of a JPEG file up to the scan: marker and body. */
@@ -28,18 +28,30 @@ const tiny: Picture = {
 describe('picture writers', () => {
   test('a PNG carries its pixels unfiltered and every chunk checks out', () => {
     const file = encodePng(tiny);
-    expect(file.subarray(1, 4).toString('latin1')).toBe('PNG');
+    expect([...file.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
     let at = 8;
     const chunks = new Map<string, Buffer>();
     while (at < file.length) {
       const length = file.readUInt32BE(at);
-      chunks.set(file.toString('latin1', at + 4, at + 8), file.subarray(at + 8, at + 8 + length));
+      const typeAndData = file.subarray(at + 4, at + 8 + length);
+      // Each chunk ends in the CRC-32 of its type and data, big-endian.
+      expect(file.readUInt32BE(at + 8 + length)).toBe(crc32(typeAndData) >>> 0);
+      chunks.set(typeAndData.toString('latin1', 0, 4), typeAndData.subarray(4));
       at += 12 + length;
     }
+    expect(at).toBe(file.length);
     expect([...chunks.keys()]).toEqual(['IHDR', 'IDAT', 'IEND']);
+    // The end chunk's CRC is the same in every PNG file.
+    expect(file.readUInt32BE(file.length - 4)).toBe(0xae426082);
+    const header = chunks.get('IHDR')!;
+    // 3 × 2 pixels, 8 bits per sample, RGBA, deflate, no filter method, not interlaced.
+    expect([header.readUInt32BE(0), header.readUInt32BE(4), ...header.subarray(8)]).toEqual([
+      3, 2, 8, 6, 0, 0, 0,
+    ]);
     const raw = inflateSync(chunks.get('IDAT')!);
     expect(raw[0]).toBe(0);
     expect([...raw.subarray(1, 13)]).toEqual([...tiny.rgba.subarray(0, 12)]);
+    expect(raw[13]).toBe(0);
     expect([...raw.subarray(14)]).toEqual([...tiny.rgba.subarray(12)]);
   });
 
