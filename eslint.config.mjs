@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 const screenRule = {
@@ -27,6 +28,14 @@ export default tseslint.config(
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  {
+    // The rules of hooks; the compiler's rules stay off, as the app is not compiled by it.
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+    },
+  },
   {
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
@@ -83,6 +92,22 @@ export default tseslint.config(
   {
     files: ['src/main/**', 'src/activities/**', 'src/components/**'],
     rules: { 'no-restricted-imports': ['error', screenRule] },
+  },
+  {
+    files: ['cli/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['react', 'react-*', '**/main/*', '**/activities/*', '**/components/*'],
+              message: 'The tools use the store, the records and the Node adapters, not the app.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['src/app/**'],

@@ -2,7 +2,7 @@
 module.exports = {
   preset: 'jest-expo',
   resolver: require.resolve('react-native-reanimated/jest/resolver'),
-  setupFiles: ['<rootDir>/test/jest_setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/jest_setup.ts'],
   testTimeout: 30000,
   testPathIgnorePatterns: [
     '/node_modules/',

@@ -2,13 +2,14 @@
 // 100,000 members: the total, and the members' feed taken apart into fetch, parse, validate and
 // insert; beside it the same rows inserted one statement per row in autocommit (the baseline)
 // and raw prepared inserts in one transaction straight on node:sqlite (the limit).
-// Run: npx tsx bench/import.bench.ts [members ...]  (figures go into bench/README.md)
+// Run: npx tsx bench/import.bench.ts [members ...] [--write]  (--write: into bench/README.md)
 import { mkdtempSync, rmSync } from 'node:fs';
-import { cpus, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseHelperInstance } from '../src/db/database_helper';
 import { openGet, readText } from '../src/db/http_get';
 import { insertingLine, insertRecord, insertRecords } from '../src/db/import';
+import { MAX_TRANSFERS } from '../src/db/photos';
 import { TABLES } from '../src/db/schema';
 import { runUpdateSteps } from '../src/db/update';
 import { Contact } from '../src/models';
@@ -17,11 +18,12 @@ import { nodePlatform } from '../src/platform/platform.node';
 import { setPlatform } from '../src/platform/ports';
 import { generateDemo } from '../server/demo';
 import { startServer } from '../server/server';
+import { benchArgs, publish, runContext } from './figures';
 
 type SqliteModule = typeof import('node:sqlite');
 const { DatabaseSync } = process.getBuiltinModule('node:sqlite') as SqliteModule;
 
-const COUNTS = process.argv.slice(2).map(Number);
+const COUNTS = benchArgs.map(Number);
 const MEMBER_COUNTS = COUNTS.length > 0 ? COUNTS : [10_000, 100_000];
 /** The baseline commits once per row; past this many rows it is timed on a sample and scaled. */
 const BASELINE_SAMPLE = 10_000;
@@ -56,7 +58,7 @@ function freshHelper(root: string, url: string, name: string): DatabaseHelperIns
 
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
-async function benchmark(members: number): Promise<string[]> {
+async function benchmark(members: number) {
   const root = mkdtempSync(join(tmpdir(), `varolen-bench-${members}-`));
   try {
     const content = join(root, 'content');
@@ -126,12 +128,31 @@ async function benchmark(members: number): Promise<string[]> {
       });
       raw.close();
 
-      return [
-        `| ${members.toLocaleString('en')} | ${(text.length / 1e6).toFixed(1)} MB | ${ms(update)} | ${ms(withPhotos)} ` +
-          `| ${ms(fetch)} | ${ms(parse)} | ${ms(validate)} | ${ms(lines)} | ${ms(insert)} | ${ms(contactsImport)} ` +
-          `| ${ms(limit)} | ${ms(baseline)}${sample.length < records.length ? ' (scaled)' : ''} ` +
-          `| ${(insert / limit).toFixed(2)}× | ${(contactsImport / limit).toFixed(2)}× | ${(baseline / contactsImport).toFixed(0)}× | ${ms(generated)} |`,
-      ];
+      const photos = new Set(records.map((record) => record.toMap().photo).filter(Boolean)).size;
+      return {
+        members,
+        cells: [
+          members.toLocaleString('en'),
+          `${(text.length / 1e6).toFixed(1)} MB`,
+          photos.toLocaleString('en'),
+          ms(update),
+          ms(withPhotos),
+          ms(fetch),
+          ms(parse),
+          ms(validate),
+          ms(lines),
+          ms(insert),
+          ms(contactsImport),
+          ms(limit),
+          `${ms(baseline)}${sample.length < records.length ? ' (scaled)' : ''}`,
+          `${(insert / limit).toFixed(2)}×`,
+          `${(contactsImport / limit).toFixed(2)}×`,
+          `${(baseline / contactsImport).toFixed(0)}×`,
+          ms(generated),
+        ],
+        beforeInsert: fetch + parse + validate + lines,
+        insert,
+      };
     } finally {
       await server.close();
     }
@@ -140,18 +161,64 @@ async function benchmark(members: number): Promise<string[]> {
   }
 }
 
+const COLUMNS = [
+  'members',
+  'members feed',
+  'distinct photos',
+  'update (12 steps)',
+  'update + photos',
+  'fetch',
+  'parse',
+  'validate',
+  'log lines',
+  'insert',
+  'members import',
+  'limit',
+  'baseline',
+  'insert / limit',
+  'import / limit',
+  'baseline / import',
+  'demo generation',
+];
+
 async function main() {
-  realLog(
-    `Full update from the loopback server; ${cpus()[0]?.model ?? 'unknown CPU'}, ${cpus().length} cores, Node ${process.version}, ${new Date().toISOString().slice(0, 10)}`,
-  );
-  realLog('');
-  realLog(
-    '| members | members feed | update (12 steps) | update + photos | fetch | parse | validate | log lines | insert | members import | limit | baseline | insert / limit | import / limit | baseline / import | demo generation |',
-  );
-  realLog('|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|');
-  for (const members of MEMBER_COUNTS) for (const line of await benchmark(members)) realLog(line);
-  realLog(
-    `\n(${loggedLines.toLocaleString('en')} console lines formatted and counted, not written)`,
+  const results = [];
+  for (const members of MEMBER_COUNTS) results.push(await benchmark(members));
+  const largest = results[results.length - 1];
+  publish(
+    [
+      '## Full update',
+      '',
+      `\`npm run bench -- import\` (\`bench/import.bench.ts [members …]\`): the demo university ` +
+        `with ${MEMBER_COUNTS.map((n) => n.toLocaleString('en')).join(' and ')} members served ` +
+        'by the reference server on 127.0.0.1, into node:sqlite (SQLite ' +
+        `${process.versions.sqlite}, default journal and sync settings) in a temporary folder, ` +
+        `all in one run; ${runContext()}. The app's console lines ("Inserting …", status codes, ` +
+        '"Download Completed") are formatted as usual but counted instead of written ' +
+        `(${loggedLines.toLocaleString('en')} lines), so the terminal does not measure itself. ` +
+        `Phases: best of ${REPEATS} runs.`,
+      '',
+      "- update: the twelve steps as the home screen runs them (the members' search index, " +
+        "rebuilt after the members' import, included); update + photos: until the last photo " +
+        `transfer has ended (${MAX_TRANSFERS} transfers at a time).`,
+      "- the members' feed apart: fetch (GET and UTF-8 decoding), parse (`parseStrictJson`), " +
+        'validate (`Contact.fromMapObject` for every item), log lines (formatting "Inserting …"), ' +
+        'insert (DELETE and the inserts in one transaction, as the import does them, through the ' +
+        "store's serial handle), members import (`getAllContacts`, all of it).",
+      '- limit: the same rows as raw prepared single-row inserts in one transaction straight on ' +
+        "node:sqlite. Baseline: one awaited INSERT per row in autocommit through the store's " +
+        'handle, as an import without a transaction would run; past ' +
+        `${BASELINE_SAMPLE.toLocaleString('en')} rows it is timed on the first ` +
+        `${BASELINE_SAMPLE.toLocaleString('en')} and scaled.`,
+      '',
+      `| ${COLUMNS.join(' | ')} |`,
+      `|${COLUMNS.map(() => '---|').join('')}`,
+      ...results.map(({ cells }) => `| ${cells.join(' | ')} |`),
+      '',
+      `At ${largest.members.toLocaleString('en')} members fetching, parsing, validating and ` +
+        `formatting the console lines took ${ms(largest.beforeInsert)} together, against ` +
+        `${ms(largest.insert)} for the inserts.`,
+    ].join('\n'),
   );
 }
 

@@ -1,12 +1,14 @@
-// `npm run bench [-- word ...]`: runs every bench/*.bench.ts (or those whose name holds one of
-// the words), one after the other, each as its own process so that figures do not mix.
-// A bench file is a standalone script that prints its figures; add one and it runs here.
+// `npm run bench [-- [--write] word ...]`: runs every bench/*.bench.ts (or those whose name holds
+// one of the words), one after the other, each as its own process so that figures do not mix.
+// A bench file is a standalone script that prints its section of bench/README.md; with --write
+// each also puts its section into the README (see figures.ts). Add a file and it runs here.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 const here = __dirname;
-const words = process.argv.slice(2);
+const write = process.argv.includes('--write');
+const words = process.argv.slice(2).filter((arg) => arg !== '--write');
 const files = readdirSync(here)
   .filter((name) => name.endsWith('.bench.ts'))
   .filter((name) => words.length === 0 || words.some((word) => name.includes(word)))
@@ -15,10 +17,14 @@ const files = readdirSync(here)
 let failed = 0;
 for (const file of files) {
   console.log(`\n## ${file}\n`);
-  const run = spawnSync(join(here, '..', 'node_modules', '.bin', 'tsx'), [join(here, file)], {
-    stdio: 'inherit',
-    env: { ...process.env, NODE_OPTIONS: '--disable-warning=ExperimentalWarning' },
-  });
+  const run = spawnSync(
+    join(here, '..', 'node_modules', '.bin', 'tsx'),
+    [join(here, file), ...(write ? ['--write'] : [])],
+    {
+      stdio: 'inherit',
+      env: { ...process.env, NODE_OPTIONS: '--disable-warning=ExperimentalWarning' },
+    },
+  );
   if (run.status !== 0) {
     failed++;
     console.error(`${file} failed (exit ${run.status ?? run.signal})`);

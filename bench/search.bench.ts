@@ -1,7 +1,7 @@
 // The member search at scale: the demo university with 100,000 members, the index's build time
 // and size, and the latency of 200 typed texts of 1 to 6 characters, logged in and out.
-// Run: npx tsx bench/search.bench.ts [members]  (figures go into bench/README.md)
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+// Run: npx tsx bench/search.bench.ts [members] [--write]  (--write: into bench/README.md)
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { _resetDatabaseHelper, DatabaseHelper } from '../src/db/database_helper';
@@ -10,8 +10,9 @@ import { nodePlatform } from '../src/platform/platform.node';
 import { setPlatform, type SqlDriver } from '../src/platform/ports';
 import { nodeSqlDriver } from '../src/platform/sqlite.node';
 import { generateDemo } from '../server/demo';
+import { benchArgs, publish, runContext } from './figures';
 
-const MEMBERS = Number(process.argv[2] ?? 100_000);
+const MEMBERS = Number(benchArgs[0] ?? 100_000);
 const QUERIES = 200;
 
 type Member = Record<string, string | number | null>;
@@ -134,11 +135,11 @@ async function main() {
     const section = [
       '## Member search',
       '',
-      `\`npx tsx bench/search.bench.ts\`: the demo university with ${MEMBERS.toLocaleString('en')} ` +
+      `\`npm run bench -- search\`: the demo university with ${MEMBERS.toLocaleString('en')} ` +
         `members in node:sqlite (SQLite ${process.versions.sqlite}), ` +
         `${QUERIES} typed texts of 1 to 6 characters (four in five a piece of a member's name, ` +
         'post, department or mobile; one in five random letters), each timed end to end through ' +
-        `the store's serial handle; ${new Date().toISOString().slice(0, 10)}.`,
+        `the store's serial handle, all in one run; ${runContext()}.`,
       '',
       ...builds,
       '',
@@ -152,23 +153,7 @@ async function main() {
       ...rows,
       '',
     ].join('\n');
-    console.log(section);
-
-    const readme = join(__dirname, 'README.md');
-    let text: string;
-    try {
-      text = readFileSync(readme, 'utf8');
-    } catch {
-      text = '# Benchmarks\n\n';
-    }
-    const begin = text.indexOf('## Member search');
-    if (begin >= 0) {
-      const after = text.indexOf('\n## ', begin + 1);
-      text = text.slice(0, begin) + section + (after >= 0 ? `\n${text.slice(after + 1)}` : '');
-    } else {
-      text = `${text.trimEnd()}\n\n${section}`;
-    }
-    writeFileSync(readme, text);
+    publish(section);
   } finally {
     rmSync(root, { recursive: true, force: true });
   }

@@ -8,7 +8,7 @@ import { parseArgs } from 'node:util';
 import { DatabaseHelper } from '../src/db/database_helper';
 import { errorText } from '../src/db/error_text';
 import { runUpdateSteps } from '../src/db/update';
-import { checkConnection } from '../src/main/connectivity';
+import { checkConnection } from '../src/db/connectivity';
 import { nodePlatform } from '../src/platform/platform.node';
 import { setPlatform } from '../src/platform/ports';
 

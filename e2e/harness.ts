@@ -16,6 +16,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, extname, join, normalize, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { afterEach } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 export const E2E_ROOT = dirname(fileURLToPath(import.meta.url));
@@ -54,14 +55,18 @@ export async function generateContent(dir: string, members?: number): Promise<vo
   await demo.generateDemo(dir, members === undefined ? {} : { members });
 }
 
-/** What e2e/run.ts hands every test file. */
-export function runSettings(): { webDir: string; serverPort: number } {
+/**
+ * What e2e/run.ts hands every test file: the build, the server port baked into it (held by
+ * run.ts for the whole run), and the file that names the port the connections go on to.
+ */
+export function runSettings(): { webDir: string; serverPort: number; backendFile: string } {
   const webDir = process.env.VAROLEN_E2E_WEB_DIR;
   const serverPort = Number(process.env.VAROLEN_E2E_SERVER_PORT);
-  if (!webDir || !Number.isInteger(serverPort) || serverPort <= 0) {
+  const backendFile = process.env.VAROLEN_E2E_BACKEND_FILE;
+  if (!webDir || !backendFile || !Number.isInteger(serverPort) || serverPort <= 0) {
     throw new Error('run the browser tests with `npm run test:e2e` (it builds the app first)');
   }
-  return { webDir, serverPort };
+  return { webDir, serverPort, backendFile };
 }
 
 /** The chromium to drive: CHROMIUM_PATH, else the first `chromium` on PATH. */
@@ -136,6 +141,18 @@ export function writeFeed(content: string, feed: string, items: FeedItem[]): voi
   writeFileSync(feedFile(content, feed), JSON.stringify(items, null, 2));
 }
 
+const pageErrors: string[] = [];
+
+/** Fails with the uncaught errors of the open pages since the last call, if there were any. */
+function failOnPageErrors(): void {
+  const errors = pageErrors.splice(0);
+  if (errors.length > 0) throw new Error(`the page threw: ${errors.join(' | ')}`);
+}
+
+// Under the test runner only (e2e/run.ts loads these helpers too): a page that threw fails the
+// test during which it threw.
+if (process.env.NODE_TEST_CONTEXT !== undefined) afterEach(failOnPageErrors);
+
 export interface App {
   page: Page;
   browser: Browser;
@@ -145,7 +162,7 @@ export interface App {
   serverURL: string;
   /** The content folder the server serves; change it with writeFeed, then restartServer. */
   content: string;
-  /** Starts the server again on the same port, so it reads the changed content. */
+  /** Starts the server again (the app's address stays), so it reads the changed content. */
   restartServer(): Promise<void>;
   /** Saves a full-page screenshot as e2e/output/<name>.png. */
   screenshot(name: string): Promise<string>;
@@ -164,15 +181,19 @@ export interface OpenAppOptions {
  * server on a new copy of the demo content.
  */
 export async function openApp(options: OpenAppOptions = {}): Promise<App> {
-  const { webDir, serverPort } = runSettings();
+  const { webDir, serverPort, backendFile } = runSettings();
   mkdirSync(OUTPUT, { recursive: true });
   const content = mkdtempSync(join(OUTPUT, 'content-'));
   await generateContent(content, options.members);
   await options.prepare?.(content);
 
   const { startServer } = await serverModule();
-  const start = () =>
-    startServer({ content, port: serverPort, host: '127.0.0.1', password: PASSWORD });
+  const start = async () => {
+    const running = await startServer({ content, host: '127.0.0.1', password: PASSWORD });
+    // From now on the run's server port passes its connections on to this server.
+    writeFileSync(backendFile, String(running.port));
+    return running;
+  };
   let server = await start();
   const site = await serveStatic(webDir);
   const browser = await chromium.launch({
@@ -184,15 +205,18 @@ export async function openApp(options: OpenAppOptions = {}): Promise<App> {
   page.on('console', (message) => {
     if (process.env.VAROLEN_E2E_VERBOSE) console.log(`[browser] ${message.text()}`);
   });
-  // Uncaught errors in the app always show: a test may pass while the page is broken.
-  page.on('pageerror', (error) => console.error(`[browser error] ${error.message}`));
+  // An uncaught error in the app fails the test that was running (see failOnPageErrors).
+  page.on('pageerror', (error) => {
+    console.error(`[browser error] ${error.message}`);
+    pageErrors.push(error.message);
+  });
   await page.goto(site.url);
 
   return {
     page,
     browser,
     appURL: site.url,
-    serverURL: server.url,
+    serverURL: `http://127.0.0.1:${serverPort}/`,
     content,
     async restartServer() {
       await server.close();
@@ -207,6 +231,8 @@ export async function openApp(options: OpenAppOptions = {}): Promise<App> {
       await browser.close();
       await site.close();
       await server.close();
+      // What the page threw after the last test.
+      failOnPageErrors();
     },
   };
 }

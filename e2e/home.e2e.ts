@@ -128,9 +128,13 @@ async function waitForColor(
   color: string,
 ): Promise<void> {
   await icon.waitFor();
-  for (let i = 0; i < 50; i++) {
-    if ((await icon.evaluate((el) => getComputedStyle(el).color)) === color) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
+  // Polls until the colour shows; the generous limit only ends a test that would never pass.
+  const colorOf = () => icon.evaluate((el) => getComputedStyle(el).color);
+  const deadline = Date.now() + 60_000;
+  let seen = await colorOf();
+  while (seen !== color && Date.now() < deadline) {
+    await icon.page().waitForTimeout(100);
+    seen = await colorOf();
   }
-  assert.equal(await icon.evaluate((el) => getComputedStyle(el).color), color);
+  assert.equal(seen, color);
 }

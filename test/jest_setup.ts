@@ -1,6 +1,7 @@
-// The one place where native edges that cannot run in Node are replaced. Everything else (the
-// store, SQLite, HTTP, the screens) runs for real in the tests.
+// The one place where native edges that cannot run in Node are replaced, and where every test is
+// given the same start. Everything else (the store, SQLite, HTTP, the screens) runs for real.
 /* eslint-disable @typescript-eslint/no-require-imports */
+import AsyncStorage from '@react-native-async-storage/async-storage';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -28,3 +29,17 @@ jest.mock('react-native/Libraries/PermissionsAndroid/PermissionsAndroid', () => 
 
 // The device's contacts store is native: a stand-in answers the permission and keeps the contacts.
 jest.mock('expo-contacts', () => require('./contacts_stand_in'));
+
+// The build-time settings a shell may carry (a developer's own server): the tests start from
+// the built-in defaults and set what they need.
+function defaultSettings(): void {
+  delete process.env.EXPO_PUBLIC_SERVER_URL;
+  delete process.env.EXPO_PUBLIC_CONNECTIVITY_HOST;
+}
+defaultSettings();
+
+// No preference carries over from one test to the next.
+beforeEach(async () => {
+  defaultSettings();
+  await AsyncStorage.clear();
+});

@@ -3,7 +3,13 @@ import { contactsStore } from '../platform/contacts';
 import { preferences } from '../platform/preferences';
 import { contactsStandIn } from '../../test/contacts_stand_in';
 import { openTestStore, type TestStore } from '../../test/store';
-import { insertRows, openDirectory, settle, watchDevice, type Row } from './directory_test_kit';
+import {
+  insertRows,
+  openDirectory,
+  settle,
+  watchDevice,
+  type Row,
+} from '../../test/directory_test_kit';
 
 let store: TestStore;
 let logged: string[];

@@ -13,7 +13,7 @@ import {
   Text,
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { TITLE_BAR_GREEN } from '../main/my_app_start';
+import { TITLE_BAR_GREEN } from '../main/theme';
 import type { Contact } from '../models';
 import { contactsStore, type ContactsPermission, type DeviceContact } from '../platform/contacts';
 import { toast } from '../platform/toast';

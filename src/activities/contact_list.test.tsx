@@ -3,7 +3,13 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { preferences } from '../platform/preferences';
 import { openTestStore, type TestStore } from '../../test/store';
 import { avatarSource } from './directory_common';
-import { insertRows, openDirectory, settle, watchDevice, type Row } from './directory_test_kit';
+import {
+  insertRows,
+  openDirectory,
+  settle,
+  watchDevice,
+  type Row,
+} from '../../test/directory_test_kit';
 
 let store: TestStore;
 

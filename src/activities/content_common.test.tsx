@@ -3,7 +3,7 @@ import { renderRouter } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { Stack } from 'expo-router';
-import { TITLE_BAR_GREEN } from '../main/my_app_start';
+import { TITLE_BAR_GREEN } from '../main/theme';
 import { openTestStore, type TestStore } from '../../test/store';
 import Calendar from './calendar_list';
 import Calendarview from './calendar_view';
@@ -17,7 +17,7 @@ import Routine from './routine_list';
 import Routineview from './routine_view';
 import Search from './search_view';
 import Statics from './static_item_view';
-import { settle } from './directory_test_kit';
+import { settle } from '../../test/directory_test_kit';
 
 let store: TestStore;
 beforeEach(async () => {

@@ -5,7 +5,7 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, ThemeProvider, useTheme } from 'react-native-paper';
 import { DatabaseHelper } from '../db/database_helper';
-import { TITLE_BAR_GREEN } from '../main/my_app_start';
+import { TITLE_BAR_GREEN } from '../main/theme';
 
 const TITLE_BAR_TEXT = '#ffffff';
 const TITLE_BAR_DISABLED = 'rgba(255, 255, 255, 0.38)';

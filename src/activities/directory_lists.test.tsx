@@ -1,9 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { _resetDatabaseHelper } from '../db/database_helper';
-import { nodePlatform } from '../platform/platform.node';
-import { setPlatform } from '../platform/ports';
+import { platform, setPlatform } from '../platform/ports';
 import { openTestStore, type TestStore } from '../../test/store';
-import { insertRows, loading, openDirectory, settle } from './directory_test_kit';
+import { insertRows, loading, openDirectory, settle } from '../../test/directory_test_kit';
 
 let store: TestStore;
 
@@ -109,7 +108,7 @@ test.each(['/faculty', '/department?faculty=Arts', '/contact_list?department=Phy
   async (url) => {
     await _resetDatabaseHelper();
     setPlatform({
-      ...nodePlatform({ documents: store.documents }),
+      ...platform(),
       sql: { open: () => Promise.reject(new Error('no storage')) },
     });
     await openDirectory(url);

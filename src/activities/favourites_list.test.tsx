@@ -10,7 +10,7 @@ import { preferences } from '../platform/preferences';
 import { _closeSearchIndex } from '../db/search_index';
 import { seedHome } from '../../test/home_fixture';
 import { openTestStore, type TestStore } from '../../test/store';
-import { insertRows, openDirectory, settle, type Row } from './directory_test_kit';
+import { insertRows, openDirectory, settle, type Row } from '../../test/directory_test_kit';
 import FavouritesView from './favourites_view';
 import { NO_FAVOURITES_TEXT } from './favourites_list';
 

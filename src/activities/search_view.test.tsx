@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { _closeSearchIndex } from '../db/search_index';
 import { preferences } from '../platform/preferences';
 import { openTestStore, type TestStore } from '../../test/store';
-import { insertRows, openDirectory, settle } from './directory_test_kit';
+import { insertRows, openDirectory, settle } from '../../test/directory_test_kit';
 
 let store: TestStore;
 

@@ -42,7 +42,8 @@ test('a transaction holds the queue: no other caller runs inside it', async () =
   });
   const outside = db.insert('t', { id: 1, v: 'outside' });
   const reader = db.rawQuery('SELECT id FROM t');
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  // A full turn of the event loop: a caller let in early would have run by then.
+  await new Promise((resolve) => setImmediate(resolve));
   release();
   await Promise.all([tx, outside]);
   // The outside insert queued behind the whole transaction.

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { preferences } from '../platform/preferences';
 import type { PreferencesPort } from '../platform/ports';
-import { insertRows } from '../activities/directory_test_kit';
+import { insertRows } from '../../test/directory_test_kit';
 import { openTestStore, type TestStore } from '../../test/store';
 import { DatabaseHelper } from './database_helper';
 import {

@@ -6,7 +6,6 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
-import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { startFixtureServer, type FixtureServer } from '../../test/fixture_server';
 import { openTestStore, type TestStore } from '../../test/store';
@@ -160,24 +159,38 @@ describe('names that are refused: never requested, one line each, the others go 
 });
 
 test('one transfer per distinct name, and at most six at once', async () => {
-  let open = 0;
-  let most = 0;
-  const held: ServerResponse[] = [];
+  // The GETs the pool has sent, counted as it sends them.
+  let sent = 0;
+  const { http } = platform();
+  setPlatform({ ...platform(), http: { get: (url, signal) => (sent++, http.get(url, signal)) } });
+  // Every answer is held until the test lets it go; the handler says when a request arrives.
+  const held: (() => void)[] = [];
+  let arrival = () => undefined as void;
+  const arrived = (count: number) =>
+    new Promise<void>((resolve) => {
+      const check = () => (held.length >= count ? resolve() : void (arrival = check));
+      check();
+    });
   const names = Array.from({ length: 15 }, (_, i) => `p${i}.png`);
   for (const name of names) {
     server.route(`/public/contact/${name}`, (_request, response) => {
-      open++;
-      most = Math.max(most, open);
-      held.push(response);
-      setTimeout(() => {
-        open--;
-        response.end(name);
-      }, 15);
+      held.push(() => response.end(name));
+      arrival();
     });
   }
   await members(...names, ...names.slice(0, 5));
-  await downloadAll();
+  const done = downloadAll();
+  // One answer goes at a time, once the pool is full again; the transfers sent and not yet
+  // answered are never more than six.
+  let most = 0;
+  for (let released = 0; released < names.length; released++) {
+    await arrived(Math.min(released + MAX_TRANSFERS, names.length));
+    most = Math.max(most, sent - released);
+    held[released]();
+  }
+  await done;
   expect(most).toBe(MAX_TRANSFERS);
+  expect(sent).toBe(names.length);
   expect(server.requests).toHaveLength(names.length);
   expect(lines).toEqual(names.map(() => 'Download Completed'));
   expect(stored('p14.png')).toBe('p14.png');
@@ -186,7 +199,10 @@ test('one transfer per distinct name, and at most six at once', async () => {
 test('downloadAllImage completes once the transfers are started, before they end', async () => {
   let release: () => void = () => undefined;
   const gate = new Promise<void>((resolve) => (release = resolve));
+  let requested: () => void = () => undefined;
+  const arrived = new Promise<void>((resolve) => (requested = resolve));
   server.route('/public/contact/slow.png', (_request, response) => {
+    requested();
     void gate.then(() => response.end('late'));
   });
   await members('slow.png');
@@ -194,7 +210,8 @@ test('downloadAllImage completes once the transfers are started, before they end
   expect(stored('slow.png')).toBeUndefined();
   let ended = false;
   const idle = helper.photoTransfersIdle().then(() => (ended = true));
-  await new Promise((resolve) => setTimeout(resolve, 30));
+  // The request is at the server and held there: the transfer has not ended.
+  await arrived;
   expect(ended).toBe(false);
   release();
   await idle;

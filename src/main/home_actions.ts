@@ -4,7 +4,7 @@ import type { Appsetting, Component, External, Static } from '../models';
 import { platform } from '../platform/ports';
 import { preferences } from '../platform/preferences';
 import { toast } from '../platform/toast';
-import { checkConnection } from './connectivity';
+import { checkConnection } from '../db/connectivity';
 import { iconColorNamed, type IconColorName } from './icon_colors';
 import { dropGoneMembers } from './member_lists';
 import { NO_CONNECTION, type MyMenuFields } from './my_menu';

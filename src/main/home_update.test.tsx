@@ -25,10 +25,6 @@ const FEEDS: Record<string, unknown[]> = {
 
 let server: FixtureServer;
 let store: TestStore;
-const saved = {
-  server: process.env.EXPO_PUBLIC_SERVER_URL,
-  host: process.env.EXPO_PUBLIC_CONNECTIVITY_HOST,
-};
 
 beforeEach(async () => {
   server = await startFixtureServer();
@@ -41,8 +37,6 @@ beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(async () => {
-  process.env.EXPO_PUBLIC_SERVER_URL = saved.server;
-  process.env.EXPO_PUBLIC_CONNECTIVITY_HOST = saved.host;
   jest.restoreAllMocks();
   await store.cleanup();
   await server.close();

@@ -52,10 +52,11 @@ describe('_launchURL', () => {
 });
 
 test('a failure nobody awaits is written to the console', async () => {
-  const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  let written: (line: string) => void = () => undefined;
+  const line = new Promise<string>((resolve) => (written = resolve));
+  const log = jest.spyOn(console, 'log').mockImplementation((text: string) => written(text));
   canOpen.mockResolvedValue(false);
   launchInBackground(_lunchSocialURL('social.example'));
-  await new Promise((resolve) => setTimeout(resolve, 10));
-  expect(log).toHaveBeenCalledWith('Could not launch http://social.example');
+  expect(await line).toBe('Could not launch http://social.example');
   log.mockRestore();
 });

@@ -16,15 +16,12 @@ import { platform } from '../platform/ports';
 import { fontFamilyFor } from './fonts';
 
 let store: TestStore;
-const connectivityHost = process.env.EXPO_PUBLIC_CONNECTIVITY_HOST;
 
 beforeEach(async () => {
-  await AsyncStorage.clear();
   store = await openTestStore();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(async () => {
-  process.env.EXPO_PUBLIC_CONNECTIVITY_HOST = connectivityHost;
   jest.restoreAllMocks();
   await store.cleanup();
 });
@@ -262,9 +259,7 @@ describe('settings menu', () => {
     await renderHome();
     await screen.findByTestId('home-grid');
     await choose('Update App');
-    expect(
-      await screen.findByText('Please check your internet connection!', {}, { timeout: 10_000 }),
-    ).toBeTruthy();
+    expect(await screen.findByText('Please check your internet connection!')).toBeTruthy();
     await waitFor(() => expect(screen.queryByText('Downloading files...')).toBeNull());
     expect(tileTitles()).toHaveLength(6);
   });
@@ -273,9 +268,7 @@ describe('settings menu', () => {
     process.env.EXPO_PUBLIC_CONNECTIVITY_HOST = 'offline.invalid';
     await renderHome();
     await fireEvent.press(await screen.findByText('Tap to update data'));
-    expect(
-      await screen.findByText('Please check your internet connection!', {}, { timeout: 10_000 }),
-    ).toBeTruthy();
+    expect(await screen.findByText('Please check your internet connection!')).toBeTruthy();
     expect(screen.queryByText('Downloading files...')).toBeNull();
     expect(screen.getByText('Tap to update data')).toBeTruthy();
   });

@@ -10,7 +10,7 @@ import { appExit } from '../platform/exit';
 import { preferences } from '../platform/preferences';
 import { toast } from '../platform/toast';
 import { BackgroundPicture } from './background_picture';
-import { checkConnection } from './connectivity';
+import { checkConnection } from '../db/connectivity';
 import { FONT_FAMILIES, fontFamilyFor } from './fonts';
 import {
   backgroundAddress,
@@ -28,10 +28,7 @@ import { ChoiceDialog, ExitDialog, LoginDialog } from './home_dialogs';
 import { ICON_COLOR_OPTIONS, ICON_COLORS, type IconColorName } from './icon_colors';
 import { launchInBackground } from './links';
 import { MyMenu } from './my_menu';
-import { changeFont, useThemeHolder } from './theme';
-
-export const TITLE_BAR_GREEN = '#1B5E20';
-export const SCREEN_GREEN = '#C5E1A5';
+import { changeFont, SCREEN_GREEN, TITLE_BAR_GREEN, useThemeHolder } from './theme';
 
 type DialogName = 'login' | 'fontStyle' | 'iconColor' | 'exit';
 

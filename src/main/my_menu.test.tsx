@@ -8,7 +8,6 @@ import { ToastHost } from '../components/toast_host';
 import { MyMenu, type MyMenuFields } from './my_menu';
 
 let store: TestStore;
-const connectivityHost = process.env.EXPO_PUBLIC_CONNECTIVITY_HOST;
 
 beforeEach(async () => {
   store = await openTestStore();
@@ -16,7 +15,6 @@ beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(async () => {
-  process.env.EXPO_PUBLIC_CONNECTIVITY_HOST = connectivityHost;
   jest.restoreAllMocks();
   await store.cleanup();
 });
@@ -150,8 +148,7 @@ describe('tiles that need the internet', () => {
     ['external link in the app', { type: 'External', url: 'library.example.edu', openIn: 0 }],
   ])('%s offline: the message, and nothing opens', async (_name, fields) => {
     await tap(fields, false);
-    // The name lookup is real: give it real time.
-    expect(await screen.findByText(NO_CONNECTION, {}, { timeout: 10_000 })).toBeTruthy();
+    expect(await screen.findByText(NO_CONNECTION)).toBeTruthy();
     expect(screen.queryByText(/^opened/)).toBeNull();
     expect(Linking.openURL).not.toHaveBeenCalled();
   });

@@ -15,8 +15,7 @@ function ThemeProbe() {
   return <Text>{`${theme.colors.primary} ${theme.fonts.bodyMedium.fontFamily}`}</Text>;
 }
 
-beforeEach(async () => {
-  await AsyncStorage.clear();
+beforeEach(() => {
   holder = undefined;
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });

@@ -7,6 +7,10 @@ import { fontFamilyFor } from './fonts';
 export const INDIGO = '#3F51B5';
 export const DEFAULT_FONT_FAMILY = 'Roboto';
 
+/** The title bars of the home and content screens, and the home screen's ground. */
+export const TITLE_BAR_GREEN = '#1B5E20';
+export const SCREEN_GREEN = '#C5E1A5';
+
 function withFont(base: MD3Theme, family: string | undefined): MD3Theme {
   if (family === undefined) return base;
   return { ...base, fonts: configureFonts({ config: { fontFamily: fontFamilyFor(family) } }) };

@@ -1,18 +1,18 @@
 // Test helpers of the directory's screens: the routes of the directory over a real store, and the
-// store's rows. Used by the *.test.tsx files beside it.
+// store's rows. Used by the screens' tests in src/activities/.
 import { act, screen } from '@testing-library/react-native';
 import { Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { PaperProvider } from 'react-native-paper';
-import type { SqlValue } from '../platform/ports';
-import { launcher } from '../platform/launcher';
-import { toast } from '../platform/toast';
-import type { TestStore } from '../../test/store';
-import ContactDetails from './contact_details_view';
-import Contactlist from './contact_list';
-import Department from './department_view';
-import Faculty from './faculty_view';
-import Search from './search_view';
+import type { SqlValue } from '../src/platform/ports';
+import { launcher } from '../src/platform/launcher';
+import { toast } from '../src/platform/toast';
+import { portCallsAnswered, portCallsStarted, type TestStore } from './store';
+import ContactDetails from '../src/activities/contact_details_view';
+import Contactlist from '../src/activities/contact_list';
+import Department from '../src/activities/department_view';
+import Faculty from '../src/activities/faculty_view';
+import Search from '../src/activities/search_view';
 
 export type Row = Record<string, SqlValue>;
 
@@ -60,11 +60,19 @@ export function watchDevice(canOpen: (url: string) => boolean = () => true) {
   return { opened, said };
 }
 
-/** Lets pending store reads, launcher calls and state updates finish (the router fakes timers). */
+/**
+ * Waits until the screens are still: every port call they started (file checks, lookups) has
+ * answered, and the store reads, launcher calls and state updates that follow have run. Done
+ * when two rounds in a row start nothing new: what React's flush at the end of one round starts
+ * shows in the next.
+ */
 export async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-  });
+  for (let round = 0, quiet = 0; quiet < 2; round++) {
+    if (round === 100) throw new Error('the screens never settle: each round starts more calls');
+    const before = portCallsStarted();
+    await act(portCallsAnswered);
+    quiet = portCallsStarted() === before ? quiet + 1 : 0;
+  }
 }
 
 export const loading = () => screen.queryByLabelText('Loading');
