@@ -13,7 +13,7 @@ import { nodePlatform } from '../platform/platform.node';
 import { platform, setPlatform } from '../platform/ports';
 import { DatabaseHelperInstance } from './database_helper';
 import { isSafePhotoName } from './photo_names';
-import { MAX_TRANSFERS } from './photos';
+import { MAX_TRANSFERS, photoLimits } from './photos';
 
 let server: FixtureServer;
 let store: TestStore;
@@ -105,6 +105,30 @@ test('a transfer broken midway leaves the earlier file and no partial file', asy
   expect(readdirSync(join(store.documents, '.partial'))).toEqual([]);
   expect(lines).toHaveLength(1);
   expect(lines[0]).not.toBe('Download Completed');
+});
+
+test.each([
+  ['declared too large', true],
+  ['streamed without a length past the limit', false],
+])('a photo %s is dropped and the earlier file kept', async (_case, declared) => {
+  const saved = photoLimits.maxBytes;
+  photoLimits.maxBytes = 64;
+  try {
+    mkdirSync(store.documents, { recursive: true });
+    writeFileSync(join(store.documents, 'big.png'), 'earlier');
+    server.route('/public/contact/big.png', (_request, response) => {
+      response.writeHead(200, declared ? { 'content-length': '100' } : {});
+      response.end('x'.repeat(100));
+    });
+    await members('big.png');
+    await downloadAll();
+    expect(stored('big.png')).toBe('earlier');
+    const transfers = join(store.documents, '.partial');
+    expect(existsSync(transfers) ? readdirSync(transfers) : []).toEqual([]);
+    expect(lines).toEqual([expect.stringMatching(/Photo larger than 64 bytes: .*big\.png/)]);
+  } finally {
+    photoLimits.maxBytes = saved;
+  }
 });
 
 describe('names that are refused: never requested, one line each, the others go on', () => {

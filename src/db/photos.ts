@@ -3,11 +3,30 @@
 import { platform } from '../platform/ports';
 import type { Database, SqlValue } from './connection';
 import { consoleText, cutText, errorText } from './error_text';
-import { HttpStatusError, isSuccess, openGet } from './http_get';
+import { HttpStatusError, isSuccess, openGet, TooLargeError } from './http_get';
 import { photoAddressPath, photoNameProblem } from './photo_names';
 
 /** Thousands of sockets at once fail on a phone; this many run together. */
 export const MAX_TRANSFERS = 6;
+
+/**
+ * A member photo is a small picture; a body past this (an endless stream, a misplaced video) is
+ * dropped before it can fill the phone's storage.
+ */
+export const photoLimits = { maxBytes: 8 * 1024 * 1024 };
+
+async function* capped(body: AsyncIterable<Uint8Array>, url: string): AsyncIterable<Uint8Array> {
+  let size = 0;
+  for await (const chunk of body) {
+    size += chunk.byteLength;
+    if (size > photoLimits.maxBytes) throw tooLarge(url);
+    yield chunk;
+  }
+}
+
+function tooLarge(url: string): TooLargeError {
+  return new TooLargeError(`Photo larger than ${photoLimits.maxBytes} bytes: ${url}`);
+}
 
 /** The photo transfers of one process: a bounded pool, one transfer per distinct name. */
 export class PhotoTransfers {
@@ -72,7 +91,16 @@ export class PhotoTransfers {
         response.discard();
         throw new HttpStatusError(response.status, url);
       }
-      await platform().files.writeFile(name, response.body);
+      if (response.length !== undefined && response.length > photoLimits.maxBytes) {
+        response.discard();
+        throw tooLarge(url);
+      }
+      try {
+        await platform().files.writeFile(name, capped(response.body, url));
+      } finally {
+        // Whatever was not read (a body cut at the limit) is dropped, never left open.
+        response.discard();
+      }
       console.log('Download Completed');
     } catch (error) {
       console.log(consoleText(errorText(error)));
