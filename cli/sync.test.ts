@@ -9,6 +9,7 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { generateDemo } from '../server/demo';
@@ -91,14 +92,23 @@ test.each([
 });
 
 test('a failing step prints its error on stderr and exits 1', async () => {
-  const gone = await startServer({ content: join(root, 'content') });
-  const url = gone.url;
-  await gone.close();
-  const documents = join(root, 'failing');
-  const run = await sync('--server', url, '--documents', documents, '--connectivity-host', host);
-  expect(run.code).toBe(1);
-  expect(run.stderr).toMatch(/ECONNREFUSED/);
-  expect(run.stdout).not.toContain('App updated successfully');
+  // A server that drops every connection: a port that stays ours, unlike a closed one that
+  // another process could take meanwhile.
+  const dropping = createServer((socket) => socket.destroy());
+  await new Promise<void>((resolve) => dropping.listen(0, '127.0.0.1', resolve));
+  try {
+    const { port } = dropping.address() as AddressInfo;
+    const documents = join(root, 'failing');
+    const run = await sync(
+      ...['--server', `http://127.0.0.1:${port}/`, '--documents', documents],
+      ...['--connectivity-host', host],
+    );
+    expect(run.code).toBe(1);
+    expect(run.stderr).toMatch(/Feed mymenu: .*(socket hang up|ECONNRESET)/);
+    expect(run.stdout).not.toContain('App updated successfully');
+  } finally {
+    await new Promise((resolve) => dropping.close(resolve));
+  }
 });
 
 test('hostile content: the store, the terminal and the folders outside stay whole', async () => {
