@@ -7,7 +7,7 @@
 //   sync: the whole update of the demo university (twelve steps, photos, search index);
 //   hostile: sync against a members feed that never ends, and one of 200 MB: both cut off at
 //     the feed size limit.
-// Run: npx tsx bench/memory.bench.ts [members]  (figures go into bench/README.md)
+// Run: npx tsx bench/memory.bench.ts [members] [--write]  (--write: into bench/README.md)
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
@@ -20,10 +20,11 @@ import { nodePlatform } from '../src/platform/platform.node';
 import { setPlatform } from '../src/platform/ports';
 import { generateDemo } from '../server/demo';
 import { startServer } from '../server/server';
+import { benchArgs, publish, runContext } from './figures';
 
 type SqliteModule = typeof import('node:sqlite');
 
-const MEMBERS = Number(process.argv[2] ?? 100_000) || 100_000;
+const MEMBERS = Number(benchArgs[0] ?? 100_000) || 100_000;
 const ROOT = join(__dirname, '..');
 const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
 
@@ -130,9 +131,11 @@ async function main(): Promise<void> {
     await generateDemo(content, { members: MEMBERS });
     const server = await startServer({ content, password: 'bench' });
     const rows: string[] = [];
+    const peaks: Record<string, Peak> = {};
+    let feedMb = 0;
     try {
       const feedUrl = `${server.url}/json-data?data=mycontact`;
-      const feedMb = (await (await fetch(feedUrl)).arrayBuffer()).byteLength / 1e6;
+      feedMb = (await (await fetch(feedUrl)).arrayBuffer()).byteLength / 1e6;
       const empty = await measured(['-e', '0']);
       const raw = await measured([__filename, '--raw', feedUrl, join(root, 'raw.db')]);
       const members = await measured([
@@ -142,6 +145,7 @@ async function main(): Promise<void> {
         join(root, 'members'),
       ]);
       const full = await sync(server.url, join(root, 'sync'));
+      Object.assign(peaks, { raw, members, full });
       const row = (what: string, peak: Peak) =>
         rows.push(
           `| ${what} | ${peak.code} | ${peak.mb.toFixed(0)} MB | ${(peak.mb / raw.mb).toFixed(2)}× |`,
@@ -156,16 +160,45 @@ async function main(): Promise<void> {
       ] as const) {
         const pouring = await pouringServer(bytes);
         const { port } = pouring.address() as AddressInfo;
-        row(what, await sync(`http://127.0.0.1:${port}/`, join(root, `pour-${bytes}`)));
+        const peak = await sync(`http://127.0.0.1:${port}/`, join(root, `pour-${bytes}`));
+        peaks[what] = peak;
+        row(what, peak);
         pouring.closeAllConnections();
         pouring.close();
       }
     } finally {
       await server.close();
     }
-    console.log('| run | exit | peak RSS | × raw reference |');
-    console.log('|---|---|---|---|');
-    for (const line of rows) console.log(line);
+    const { raw, full } = peaks;
+    publish(
+      [
+        '## Peak memory of the update',
+        '',
+        '`npm run bench -- memory` (`bench/memory.bench.ts [members]`): the demo university with ' +
+          `${MEMBERS.toLocaleString('en')} members (members feed ${feedMb.toFixed(1)} MB) from ` +
+          'the reference server on 127.0.0.1; each row is a process of its own under tsx that ' +
+          'reports its peak resident set (`process.resourceUsage().maxRSS`) at exit, run one ' +
+          `after the other in one run; console output dropped; ${runContext()}.`,
+        '',
+        '- raw reference: GET the members feed, `JSON.parse` it, insert every member with one ' +
+          'prepared statement in one transaction straight on node:sqlite: what any import of it ' +
+          'holds at least;',
+        '- the members import alone: `getAllContacts` as the app runs it (`parseStrictJson`, the ' +
+          'records, the "Inserting" lines, one transaction; records built and inserted 500 at a ' +
+          'time);',
+        '- `npm run sync`: the whole update (twelve steps, the search index rebuilt after the ' +
+          'members, the photos);',
+        '- hostile feeds: a members feed that never ends, and one of 200 MB, both served chunked ' +
+          'without a length: refused at the default feed size limit, exit 1.',
+        '',
+        '| run | exit | peak RSS | × raw reference |',
+        '|---|---|---|---|',
+        ...rows,
+        '',
+        `The whole sync peaked at ${(full.mb / raw.mb).toFixed(2)}× the raw reference ` +
+          `(${full.mb.toFixed(0)} MB against ${raw.mb.toFixed(0)} MB).`,
+      ].join('\n'),
+    );
   } finally {
     rmSync(root, { recursive: true, force: true });
   }
