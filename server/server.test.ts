@@ -1,8 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { generateDemo } from './demo';
+import { rawGet } from '../test/raw_get';
 import { startServer, type RunningServer } from './server';
 
 let content: string;
@@ -20,23 +20,7 @@ afterAll(async () => {
 
 /** A raw GET of the path exactly as written (fetch would tidy up the slashes). */
 function get(path: string, method = 'GET') {
-  return new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>(
-    (resolve, reject) => {
-      const req = request({ host: '127.0.0.1', port: server.port, path, method }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: res.headers,
-            body: Buffer.concat(chunks),
-          }),
-        );
-      });
-      req.on('error', reject);
-      req.end();
-    },
-  );
+  return rawGet(server.port, path, { method });
 }
 
 test('the base URL ends in "/" and any number of leading slashes is the same path', async () => {
