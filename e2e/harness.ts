@@ -159,6 +159,23 @@ export interface OpenAppOptions {
   prepare?(content: string): void | Promise<void>;
 }
 
+/** Chromium with a fresh profile and one phone-sized page at `url`. */
+export async function openBrowser(url: string): Promise<{ browser: Browser; page: Page }> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
+  const context = await browser.newContext({ viewport: { width: 412, height: 870 } });
+  const page = await context.newPage();
+  page.on('console', (message) => {
+    if (process.env.VAROLEN_E2E_VERBOSE) console.log(`[browser] ${message.text()}`);
+  });
+  // Uncaught errors in the app always show: a test may pass while the page is broken.
+  page.on('pageerror', (error) => console.error(`[browser error] ${error.message}`));
+  await page.goto(url);
+  return { browser, page };
+}
+
 /**
  * Opens the app in a fresh browser profile (empty database and preferences) against a reference
  * server on a new copy of the demo content.
@@ -175,18 +192,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<App> {
     startServer({ content, port: serverPort, host: '127.0.0.1', password: PASSWORD });
   let server = await start();
   const site = await serveStatic(webDir);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  });
-  const context = await browser.newContext({ viewport: { width: 412, height: 870 } });
-  const page = await context.newPage();
-  page.on('console', (message) => {
-    if (process.env.VAROLEN_E2E_VERBOSE) console.log(`[browser] ${message.text()}`);
-  });
-  // Uncaught errors in the app always show: a test may pass while the page is broken.
-  page.on('pageerror', (error) => console.error(`[browser error] ${error.message}`));
-  await page.goto(site.url);
+  const { browser, page } = await openBrowser(site.url);
 
   return {
     page,

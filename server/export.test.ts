@@ -10,7 +10,6 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { gunzipSync } from 'node:zlib';
@@ -20,7 +19,7 @@ import { rawGet, type RawAnswer } from '../test/raw_get';
 import { runSync } from '../test/sync_run';
 import { generateDemo } from './demo';
 import { EXPORT_MARKER, exportContent, ExportError, type ExportOptions } from './export';
-import { startNginx, type RunningNginx } from './nginx';
+import { freePort, startNginx, type RunningNginx } from './nginx';
 import { startServer, type RunningServer } from './server';
 
 type SqliteModule = typeof import('node:sqlite');
@@ -34,18 +33,6 @@ let reference: RunningServer;
 let out: string;
 let nginx: RunningNginx;
 let port: number;
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const free = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(free));
-    });
-  });
-}
 
 function exportOptions(extra: Partial<ExportOptions> = {}): ExportOptions {
   return {

@@ -4,6 +4,7 @@
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { TREE } from './nginx_conf';
@@ -19,6 +20,19 @@ export function nginxPath(): string {
     if (dir !== '' && existsSync(candidate)) return candidate;
   }
   throw new Error("nginx is missing: install Debian's nginx or set NGINX_PATH");
+}
+
+/** A port that nobody on 127.0.0.1 listens on now. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
 }
 
 export interface RunningNginx {
