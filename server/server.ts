@@ -1,7 +1,7 @@
 // The reference content server: answers every path the app relies on from a content folder.
 // Bodies are prepared once per version of their file and kept in memory, gzipped once when a
 // client asks for it, so that a rush of identical GETs costs a stat and a write each.
-import { createReadStream, type BigIntStats } from 'node:fs';
+import { createReadStream, type Stats } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -73,39 +73,47 @@ class Body {
 
 interface Kept {
   stamp: string;
-  bytes: Promise<Buffer>;
+  size: number;
+  /** The file's bytes, read when first asked for (large files are streamed instead). */
+  readonly bytes: Promise<Buffer>;
   /** Bodies made from the bytes, by variant (the host written into a feed, or ''). */
   bodies: Map<string, Body>;
 }
 
-function stampOf(info: BigIntStats): string {
-  return `${info.dev}:${info.ino}:${info.size}:${info.mtimeNs}:${info.ctimeNs}`;
+function stampOf(info: Stats): string {
+  return `${info.dev}:${info.ino}:${info.size}:${info.mtimeMs}:${info.ctimeMs}`;
 }
 
 /** The content folder's files in memory, read again when a file changes. */
 class KeptFiles {
   private readonly files = new Map<string, Kept>();
 
-  /** The file's current bytes and the bodies made from them; undefined when it is no file. */
+  /** The file as it is now, and the bodies made from it; undefined when it is no file. */
   async get(path: string): Promise<Kept | undefined> {
-    const info = await stat(path, { bigint: true }).catch(() => undefined);
+    const info = await stat(path).catch(() => undefined);
     if (!info?.isFile()) return undefined;
     const stamp = stampOf(info);
-    let kept = this.files.get(path);
-    if (kept?.stamp !== stamp) {
-      const entry: Kept = { stamp, bytes: readFile(path), bodies: new Map() };
-      entry.bytes.catch(() => {
-        if (this.files.get(path) === entry) this.files.delete(path);
-      });
-      this.files.set(path, entry);
-      kept = entry;
-    }
-    return kept;
+    const kept = this.files.get(path);
+    if (kept?.stamp === stamp) return kept;
+    const files = this.files;
+    let read: Promise<Buffer> | undefined;
+    const entry: Kept = {
+      stamp,
+      size: info.size,
+      get bytes() {
+        if (read === undefined) {
+          read = readFile(path);
+          read.catch(() => {
+            if (files.get(path) === entry) files.delete(path);
+          });
+        }
+        return read;
+      },
+      bodies: new Map(),
+    };
+    files.set(path, entry);
+    return entry;
   }
-}
-
-function sizeOf(info: BigIntStats | undefined): number {
-  return info === undefined ? 0 : Number(info.size);
 }
 
 function answer(
@@ -172,13 +180,17 @@ async function serveFeed(
 ): Promise<void> {
   const kept = await context.files.get(join(context.options.content, `${name}.json`));
   if (kept === undefined) return notFound(response);
-  const text = (await kept.bytes).toString('utf8');
-  const variant = mentionsHost(text) ? host : '';
-  const body = await bodyOf(
-    kept,
-    variant,
-    () => new Body(Buffer.from(feedText(text, name, host, context.password)), TYPES['.json']),
-  );
+  const bytes = await kept.bytes;
+  // A feed without the host token has one body for every host; it is kept under ''.
+  let body = kept.bodies.get('') ?? kept.bodies.get(host);
+  if (body === undefined) {
+    const text = bytes.toString('utf8');
+    body = await bodyOf(
+      kept,
+      mentionsHost(text) ? host : '',
+      () => new Body(Buffer.from(feedText(text, name, host, context.password)), TYPES['.json']),
+    );
+  }
   return answerBody(response, body, false);
 }
 
@@ -209,15 +221,13 @@ async function serveFile(
     return notFound(response);
   const path = join(root, ...parts);
   const type = typeOf(path);
-  const info = await stat(path, { bigint: true }).catch(() => undefined);
-  if (!info?.isFile()) return notFound(response);
-  if (sizeOf(info) <= MAX_KEPT_BYTES) {
-    const kept = await context.files.get(path);
-    if (kept === undefined) return notFound(response);
+  const kept = await context.files.get(path);
+  if (kept === undefined) return notFound(response);
+  if (kept.size <= MAX_KEPT_BYTES) {
     // Pictures keep the answer they always had: no Cache-Control of the server's own.
     return answerBody(response, await bodyOf(kept, '', (bytes) => new Body(bytes, type)), true);
   }
-  response.writeHead(200, { 'Content-Type': type, 'Content-Length': sizeOf(info) });
+  response.writeHead(200, { 'Content-Type': type, 'Content-Length': kept.size });
   if (response.req.method === 'HEAD') return void response.end();
   createReadStream(path)
     .on('error', () => response.destroy())
