@@ -33,6 +33,18 @@ let reference: RunningServer;
 let out: string;
 let nginx: RunningNginx;
 let port: number;
+let webPort: number;
+let web: string;
+
+const HASH = '0123456789abcdef0123456789abcdef';
+/** A web build as build:web lays it out, with a service worker and a manifest. */
+const WEB_FILES: Record<string, string> = {
+  'index.html': '<!doctype html><div id="root"></div>',
+  'sw.js': 'self.addEventListener("fetch", () => {});',
+  'manifest.webmanifest': '{"name": "Varolen"}',
+  [`_expo/static/js/web/entry-${HASH}.js`]: 'console.log("app");',
+  [`assets/images/logo.${HASH}@2x.png`]: 'png',
+};
 
 function exportOptions(extra: Partial<ExportOptions> = {}): ExportOptions {
   return {
@@ -42,6 +54,8 @@ function exportOptions(extra: Partial<ExportOptions> = {}): ExportOptions {
     password: PASSWORD,
     // The feeds name the reference server's address, so that both stores hold the same rows.
     publicHost: new URL(reference.url).host,
+    web,
+    webPort,
     ...extra,
   };
 }
@@ -54,7 +68,13 @@ beforeAll(async () => {
   await generateDemo(content, { members: 60 });
   reference = await startServer({ content, password: PASSWORD });
   out = join(root, 'out');
+  web = join(root, 'web');
+  for (const [name, text] of Object.entries(WEB_FILES)) {
+    mkdirSync(join(web, name, '..'), { recursive: true });
+    writeFileSync(join(web, name), text);
+  }
   port = await freePort();
+  webPort = await freePort();
   await exportContent(exportOptions());
   nginx = await startNginx(out);
 });
@@ -207,11 +227,17 @@ test('nginx sends feeds gzipped with validators and short caching, pictures cach
 test('a new export replaces the served tree while nginx runs, and nginx still stops', async () => {
   const departments = join(content, 'department.json');
   const before = readFileSync(departments, 'utf8');
+  const etag = async (feed: string) =>
+    (await rawGet(port, `//json-data?data=${feed}`)).headers.etag;
+  const [faculties, oldDepartments] = [await etag('faculty'), await etag('department')];
   try {
     writeFileSync(departments, before.replace('"Physics"', '"Applied Physics"'));
     await exportContent(exportOptions());
     const feed = await rawGet(port, '//json-data?data=department');
     expect(feed.body.toString()).toContain('"Applied Physics"');
+    // What did not change keeps its validators, so caches revalidate it for a 304.
+    expect(await etag('faculty')).toBe(faculties);
+    expect(await etag('department')).not.toBe(oldDepartments);
     expect(readdirSync(root).filter((name) => name.startsWith('.out.'))).toEqual([]);
   } finally {
     writeFileSync(departments, before);
@@ -219,6 +245,43 @@ test('a new export replaces the served tree while nginx runs, and nginx still st
   }
   // The pid file went across with nginx's logs, so nginx is stopped by it as before.
   expect(existsSync(join(out, 'logs', 'nginx.pid'))).toBe(true);
+});
+
+test.each([
+  ['/', 200, 'text/html; charset=utf-8', 'no-cache', 'index.html'],
+  ['/contact_list', 200, 'text/html; charset=utf-8', 'no-cache', 'index.html'],
+  ['/json-data?data=mymenu', 200, 'text/html; charset=utf-8', 'no-cache', 'index.html'],
+  ['/sw.js', 200, 'text/javascript; charset=utf-8', 'no-cache', 'sw.js'],
+  [
+    '/manifest.webmanifest',
+    200,
+    'application/manifest+json; charset=utf-8',
+    'no-cache',
+    'manifest.webmanifest',
+  ],
+  [
+    `/_expo/static/js/web/entry-${HASH}.js`,
+    200,
+    'text/javascript; charset=utf-8',
+    'public, max-age=31536000, immutable',
+    `_expo/static/js/web/entry-${HASH}.js`,
+  ],
+  [
+    `/assets/images/logo.${HASH}@2x.png`,
+    200,
+    'image/png',
+    'public, max-age=31536000, immutable',
+    `assets/images/logo.${HASH}@2x.png`,
+  ],
+  [`/_expo/static/js/web/gone-${HASH}.js`, 404, undefined, undefined, undefined],
+  ['/gone.js', 404, undefined, undefined, undefined],
+])('the web build answers %s with %i, %s, %s', async (path, status, type, cache, file) => {
+  const answer = await rawGet(webPort, path);
+  expect(answer.status).toBe(status);
+  if (file === undefined) return;
+  expect(answer.headers['content-type']).toBe(type);
+  expect(answer.headers['cache-control']).toBe(cache);
+  expect(answer.body.toString()).toBe(WEB_FILES[file]);
 });
 
 /** `npm run server -- ARGS` with the environment given, as a publisher runs it. */
@@ -303,7 +366,7 @@ describe('refusals', () => {
     [{ publicHost: 'evil.example/path' }, /--public-host must be a host name/],
   ])('%j is refused', async (extra, message) => {
     const target = join(other, 'out');
-    const options = exportOptions({ out: target, web: content, ...extra });
+    const options = exportOptions({ out: target, ...extra });
     await expect(exportContent(options)).rejects.toThrow(ExportError);
     await expect(exportContent(options)).rejects.toThrow(message);
     expect(existsSync(target)).toBe(false);

@@ -19,6 +19,7 @@ import {
   readFile,
   rename,
   rm,
+  utimes,
   writeFile,
 } from 'node:fs/promises';
 import { basename, dirname, join, relative, resolve, sep } from 'node:path';
@@ -138,6 +139,23 @@ async function writeTree(staging: string, opts: ExportOptions, publicHost: strin
   if (opts.web !== undefined) await copyTree(opts.web, join(staging, TREE.web));
 }
 
+/** Files that a new export writes with the same bytes keep their time, and so their ETag and
+ * Last-Modified: a CDN revalidating an unchanged feed or picture after an export gets a 304. */
+async function keepUnchangedTimes(from: string, to: string): Promise<void> {
+  const entries = await readdir(to, { withFileTypes: true }).catch(() => []);
+  for (const entry of entries) {
+    const [older, newer] = [join(from, entry.name), join(to, entry.name)];
+    if (entry.isDirectory()) {
+      await keepUnchangedTimes(older, newer);
+      continue;
+    }
+    const before = await lstat(older).catch(() => undefined);
+    if (!before?.isFile() || before.size !== (await lstat(newer)).size) continue;
+    if ((await readFile(older)).equals(await readFile(newer)))
+      await utimes(newer, before.atime, before.mtime);
+  }
+}
+
 /** Puts the staging tree where OUT was, carrying nginx's running files across. */
 async function swapIn(staging: string, out: string, state: 'absent' | 'empty' | 'export') {
   if (state !== 'export') {
@@ -145,6 +163,8 @@ async function swapIn(staging: string, out: string, state: 'absent' | 'empty' | 
     await rename(staging, out); // an empty folder may be replaced by rename
     return;
   }
+  for (const folder of [TREE.site, TREE.web])
+    await keepUnchangedTimes(join(out, folder), join(staging, folder));
   const oldLogs = join(out, TREE.logs);
   const hasLogs = (await lstat(oldLogs).catch(() => undefined))?.isDirectory() === true;
   if (hasLogs) await rename(oldLogs, join(staging, TREE.logs));
