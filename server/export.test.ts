@@ -116,31 +116,40 @@ async function snapshot(documents: string) {
   }
 }
 
-test('a store synced from nginx is the store synced from the reference server', async () => {
-  const synced = [];
-  for (const [name, url] of [
-    ['reference', reference.url],
-    ['nginx', `http://127.0.0.1:${port}/`],
-  ]) {
-    const documents = join(root, `docs-${name}/`);
-    const run = await runSync(
-      '--server',
-      url,
-      '--documents',
-      documents,
-      '--connectivity-host',
-      new URL(url).host,
+// Each test below runs the real commands as processes of their own: more time than the default.
+const COMMANDS_MS = 90_000;
+
+test(
+  'a store synced from nginx is the store synced from the reference server',
+  async () => {
+    const sources = [
+      ['reference', reference.url],
+      ['nginx', `http://127.0.0.1:${port}/`],
+    ];
+    const synced = await Promise.all(
+      sources.map(async ([name, url]) => {
+        const documents = join(root, `docs-${name}/`);
+        const run = await runSync(
+          '--server',
+          url,
+          '--documents',
+          documents,
+          '--connectivity-host',
+          new URL(url).host,
+        );
+        expect({ name, code: run.code, stderr: run.stderr }).toEqual({ name, code: 0, stderr: '' });
+        return snapshot(documents);
+      }),
     );
-    expect({ name, code: run.code, stderr: run.stderr }).toEqual({ name, code: 0, stderr: '' });
-    synced.push(await snapshot(documents));
-  }
-  const [fromReference, fromNginx] = synced;
-  expect(fromReference.tables).toContain('contacts');
-  expect(fromReference.rows.contacts).toHaveLength(60);
-  expect(fromReference.rows.appsettings[0].password).toBe(`lets in "${PASSWORD}": true`);
-  expect(Object.keys(fromReference.files).length).toBeGreaterThan(40);
-  expect(fromNginx).toEqual(fromReference);
-});
+    const [fromReference, fromNginx] = synced;
+    expect(fromReference.tables).toContain('contacts');
+    expect(fromReference.rows.contacts).toHaveLength(60);
+    expect(fromReference.rows.appsettings[0].password).toBe(`lets in "${PASSWORD}": true`);
+    expect(Object.keys(fromReference.files).length).toBeGreaterThan(40);
+    expect(fromNginx).toEqual(fromReference);
+  },
+  COMMANDS_MS,
+);
 
 function plainBody(answer: RawAnswer): Buffer {
   return answer.headers['content-encoding'] === 'gzip' ? gunzipSync(answer.body) : answer.body;
@@ -294,26 +303,30 @@ function serverCommand(args: string[], env: NodeJS.ProcessEnv) {
   });
 }
 
-test('the command exports only with a password or an explicit --no-password', async () => {
-  const { VAROLEN_PASSWORD: _unset, ...env } = process.env;
-  const target = join(root, 'command-out');
-  const args = ['--export', target, '--content', content, '--port', String(port)];
+test(
+  'the command exports only with a password or an explicit --no-password',
+  async () => {
+    const { VAROLEN_PASSWORD: _unset, ...env } = process.env;
+    const target = join(root, 'command-out');
+    const args = ['--export', target, '--content', content, '--port', String(port)];
 
-  const refused = await serverCommand(args, env);
-  expect(refused.code).toBe(1);
-  expect(refused.stderr).toMatch(/VAROLEN_PASSWORD is not set.*--no-password/);
-  expect(existsSync(target)).toBe(false);
+    const refused = await serverCommand(args, env);
+    expect(refused.code).toBe(1);
+    expect(refused.stderr).toMatch(/VAROLEN_PASSWORD is not set.*--no-password/);
+    expect(existsSync(target)).toBe(false);
 
-  const withPassword = await serverCommand(args, { ...env, VAROLEN_PASSWORD: 'from the env' });
-  expect(withPassword).toMatchObject({ code: 0, stderr: '' });
-  const feed = () => readFileSync(join(target, 'site', 'feeds', 'mysettings.json'), 'utf8');
-  expect(JSON.parse(feed())[0].password).toBe('from the env');
-  expect(withPassword.stdout).not.toContain('from the env');
+    const withPassword = await serverCommand(args, { ...env, VAROLEN_PASSWORD: 'from the env' });
+    expect(withPassword).toMatchObject({ code: 0, stderr: '' });
+    const feed = () => readFileSync(join(target, 'site', 'feeds', 'mysettings.json'), 'utf8');
+    expect(JSON.parse(feed())[0].password).toBe('from the env');
+    expect(withPassword.stdout).not.toContain('from the env');
 
-  const without = await serverCommand([...args, '--no-password'], env);
-  expect(without).toMatchObject({ code: 0, stderr: '' });
-  expect(JSON.parse(feed())[0]).not.toHaveProperty('password');
-});
+    const without = await serverCommand([...args, '--no-password'], env);
+    expect(without).toMatchObject({ code: 0, stderr: '' });
+    expect(JSON.parse(feed())[0]).not.toHaveProperty('password');
+  },
+  COMMANDS_MS,
+);
 
 describe('refusals', () => {
   let other: string;
