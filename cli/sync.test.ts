@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import {
   existsSync,
   mkdirSync,
@@ -14,24 +13,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { generateDemo } from '../server/demo';
 import { startServer, type RunningServer } from '../server/server';
+import { runSync as sync } from '../test/sync_run';
 
 type SqliteModule = typeof import('node:sqlite');
 const { DatabaseSync } = process.getBuiltinModule('node:sqlite') as SqliteModule;
-
-const TSX = join(__dirname, '..', 'node_modules', '.bin', 'tsx');
-
-function sync(...args: string[]) {
-  return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
-    const child = spawn(TSX, [join(__dirname, 'sync.ts'), ...args], {
-      env: { ...process.env, NODE_OPTIONS: '--disable-warning=ExperimentalWarning' },
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    child.on('close', (code) => resolve({ code, stdout, stderr }));
-  });
-}
 
 let root: string;
 let server: RunningServer;

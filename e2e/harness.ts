@@ -176,6 +176,26 @@ export interface OpenAppOptions {
   prepare?(content: string): void | Promise<void>;
 }
 
+/** Chromium with a fresh profile and one phone-sized page at `url`. */
+export async function openBrowser(url: string): Promise<{ browser: Browser; page: Page }> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
+  const context = await browser.newContext({ viewport: { width: 412, height: 870 } });
+  const page = await context.newPage();
+  page.on('console', (message) => {
+    if (process.env.VAROLEN_E2E_VERBOSE) console.log(`[browser] ${message.text()}`);
+  });
+  // An uncaught error in the app fails the test that was running (see failOnPageErrors).
+  page.on('pageerror', (error) => {
+    console.error(`[browser error] ${error.message}`);
+    pageErrors.push(error.message);
+  });
+  await page.goto(url);
+  return { browser, page };
+}
+
 /**
  * Opens the app in a fresh browser profile (empty database and preferences) against a reference
  * server on a new copy of the demo content.
@@ -196,21 +216,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<App> {
   };
   let server = await start();
   const site = await serveStatic(webDir);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  });
-  const context = await browser.newContext({ viewport: { width: 412, height: 870 } });
-  const page = await context.newPage();
-  page.on('console', (message) => {
-    if (process.env.VAROLEN_E2E_VERBOSE) console.log(`[browser] ${message.text()}`);
-  });
-  // An uncaught error in the app fails the test that was running (see failOnPageErrors).
-  page.on('pageerror', (error) => {
-    console.error(`[browser error] ${error.message}`);
-    pageErrors.push(error.message);
-  });
-  await page.goto(site.url);
+  const { browser, page } = await openBrowser(site.url);
 
   return {
     page,

@@ -1,6 +1,8 @@
 // The reference server's command line:
 //   npm run server -- [--content DIR] [--port N] [--host H] [--members N]
 //   npm run server -- --check DIR
+//   npm run server -- --export OUT [--content DIR | --members N] [--port N] [--host H]
+//                     [--public-host H[:P]] [--web DIR] [--web-port N] [--no-password]
 // Without --content it generates the demo university into a temporary folder and serves it.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -8,6 +10,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { checkContent, problemLine } from './check';
 import { generateDemo } from './demo';
+import { exportContent, ExportError } from './export';
 import { startServer } from './server';
 
 async function main(): Promise<number> {
@@ -18,6 +21,11 @@ async function main(): Promise<number> {
       host: { type: 'string', default: '127.0.0.1' },
       members: { type: 'string' },
       check: { type: 'string' },
+      export: { type: 'string' },
+      'public-host': { type: 'string' },
+      web: { type: 'string' },
+      'web-port': { type: 'string' },
+      'no-password': { type: 'boolean', default: false },
     },
   });
 
@@ -45,6 +53,13 @@ async function main(): Promise<number> {
     content = demo;
     console.log(`Demo university generated in ${demo}`);
   }
+  if (values.export !== undefined) {
+    try {
+      return await exportTo(values.export, content, port, values);
+    } finally {
+      if (demo) await rm(demo, { recursive: true, force: true });
+    }
+  }
   if (process.env.VAROLEN_PASSWORD === undefined) {
     console.log(
       'VAROLEN_PASSWORD is not set: the settings feed carries no password, so nobody can log in.',
@@ -60,6 +75,53 @@ async function main(): Promise<number> {
   await server.close();
   if (demo) await rm(demo, { recursive: true, force: true });
   return 0;
+}
+
+async function exportTo(
+  out: string,
+  content: string,
+  port: number,
+  values: {
+    host: string;
+    'public-host'?: string;
+    web?: string;
+    'web-port'?: string;
+    'no-password': boolean;
+  },
+): Promise<number> {
+  const password = process.env.VAROLEN_PASSWORD;
+  if (password === undefined && !values['no-password']) {
+    console.error(
+      'VAROLEN_PASSWORD is not set: the exported settings feed would carry no password. Set it, or pass --no-password to export a feed nobody can log in with.',
+    );
+    return 1;
+  }
+  if (password !== undefined && values['no-password']) {
+    console.error('--no-password and VAROLEN_PASSWORD contradict each other: unset one.');
+    return 1;
+  }
+  const webPort = values['web-port'] === undefined ? undefined : Number(values['web-port']);
+  try {
+    const result = await exportContent({
+      content,
+      out,
+      port,
+      host: values.host,
+      publicHost: values['public-host'],
+      password,
+      web: values.web,
+      webPort,
+    });
+    console.log(`Exported ${content} to ${result.out}; feeds name ${result.publicHost}`);
+    console.log(`Serve it with: nginx -p ${result.out} -c nginx.conf`);
+    if (result.webPort !== undefined)
+      console.log(`The web build answers on port ${result.webPort}`);
+    return 0;
+  } catch (error) {
+    if (!(error instanceof ExportError)) throw error;
+    console.error(error.message);
+    return 1;
+  }
 }
 
 main().then(

@@ -1,8 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { generateDemo } from './demo';
+import { rawGet } from '../test/raw_get';
 import { startServer, type RunningServer } from './server';
 
 let content: string;
@@ -20,24 +21,7 @@ afterAll(async () => {
 
 /** A raw GET of the path exactly as written (fetch would tidy up the slashes). */
 function get(path: string, method = 'GET', headers: Record<string, string> = {}) {
-  return new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>(
-    (resolve, reject) => {
-      const options = { host: '127.0.0.1', port: server.port, path, method, headers };
-      const req = request(options, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: res.headers,
-            body: Buffer.concat(chunks),
-          }),
-        );
-      });
-      req.on('error', reject);
-      req.end();
-    },
-  );
+  return rawGet(server.port, path, { method, headers });
 }
 
 test('the base URL ends in "/" and any number of leading slashes is the same path', async () => {
@@ -117,4 +101,43 @@ test('HEAD answers without a body, other methods are refused', async () => {
   expect(head.body.length).toBe(0);
   expect(Number(head.headers['content-length'])).toBeGreaterThan(0);
   expect((await get('//json-data?data=mymenu', 'POST')).status).toBe(405);
+});
+
+test.each([
+  ['gzip', true],
+  ['deflate, gzip;q=0.5', true],
+  ['br;q=1, *;q=0.1', true],
+  ['gzip;q=0, *', false],
+  ['identity', false],
+  [undefined, false],
+])('Accept-Encoding %s: gzipped %s; pictures never', async (acceptEncoding, gzipped) => {
+  const headers: Record<string, string> =
+    acceptEncoding === undefined ? {} : { 'Accept-Encoding': acceptEncoding };
+  const plain = (await get('//json-data?data=mycontact')).body;
+  const feed = await rawGet(server.port, '//json-data?data=mycontact', { headers });
+  expect(feed.headers.vary).toBe('Accept-Encoding');
+  expect(feed.headers['content-encoding']).toBe(gzipped ? 'gzip' : undefined);
+  expect(gzipped ? gunzipSync(feed.body) : feed.body).toEqual(plain);
+  const photo = await rawGet(server.port, '//public/contact/m0001.png', { headers });
+  expect(photo.headers['content-encoding']).toBeUndefined();
+});
+
+test('a feed or picture changed on disk is answered anew, though bodies are kept in memory', async () => {
+  const menu = join(content, 'mymenu.json');
+  const photo = join(content, 'public', 'contact', 'm0001.png');
+  const [oldMenu, oldPhoto] = [readFileSync(menu, 'utf8'), readFileSync(photo)];
+  try {
+    const gzip = { headers: { 'Accept-Encoding': 'gzip' } };
+    await rawGet(server.port, '//json-data?data=mymenu', gzip);
+    writeFileSync(menu, oldMenu.replace('"Directory"', '"Phone Directory"'));
+    writeFileSync(photo, Buffer.concat([oldPhoto, Buffer.from('more')]));
+    const changed = await rawGet(server.port, '//json-data?data=mymenu', gzip);
+    expect(gunzipSync(changed.body).toString()).toContain('"Phone Directory"');
+    expect((await get('//public/contact/m0001.png')).body).toHaveLength(oldPhoto.length + 4);
+    rmSync(photo);
+    expect((await get('//public/contact/m0001.png')).status).toBe(404);
+  } finally {
+    writeFileSync(menu, oldMenu);
+    writeFileSync(photo, oldPhoto);
+  }
 });

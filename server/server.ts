@@ -1,11 +1,14 @@
 // The reference content server: answers every path the app relies on from a content folder.
-import { createReadStream } from 'node:fs';
+// Bodies are prepared once per version of their file and kept in memory, gzipped once when a
+// client asks for it, so that a rush of identical GETs costs a stat and a write each.
+import { createReadStream, type Stats } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join } from 'node:path';
-import { parse, stringify } from 'lossless-json';
-import { HOST_TOKEN } from './demo';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
+import { FILE_FOLDERS, feedText, isCompressible, mentionsHost, TYPES, typeOf } from './bodies';
 import { FEED_RECORDS, PAGES } from './feeds';
 import { isValidHost } from './host';
 
@@ -26,21 +29,90 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-const TYPES: Record<string, string> = {
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.svg': 'image/svg+xml',
-  '.html': 'text/html; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-};
+const gzipAsync = promisify(gzip);
 
-/** Folders served as files, below the content folder. */
-const FILE_FOLDERS = ['public', 'pages'];
+/** Files above this size are streamed from disk instead of kept in memory. */
+const MAX_KEPT_BYTES = 16 * 1024 * 1024;
+/** Feed bodies kept per file for different hosts asked for (the Host header is the client's). */
+const MAX_HOST_VARIANTS = 8;
+
+/** Whether the client takes a gzip body (Accept-Encoding, q=0 meaning no). */
+export function acceptsGzip(header: string | undefined): boolean {
+  let gzipWeight: number | undefined;
+  let anyWeight: number | undefined;
+  for (const part of (header ?? '').toLowerCase().split(',')) {
+    const [coding, ...params] = part.split(';').map((piece) => piece.trim());
+    const q = params.find((param) => param.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    if (coding === 'gzip' || coding === 'x-gzip') gzipWeight = weight;
+    else if (coding === '*') anyWeight = weight;
+  }
+  return (gzipWeight ?? anyWeight ?? 0) > 0;
+}
+
+/** One answer body, and its gzip form once somebody has asked for it. */
+class Body {
+  private gzipped?: Promise<Buffer>;
+
+  constructor(
+    readonly plain: Buffer,
+    readonly type: string,
+  ) {}
+
+  get compressible(): boolean {
+    return isCompressible(this.type);
+  }
+
+  gzip(): Promise<Buffer> {
+    this.gzipped ??= gzipAsync(this.plain);
+    return this.gzipped;
+  }
+}
+
+interface Kept {
+  stamp: string;
+  size: number;
+  /** The file's bytes, read when first asked for (large files are streamed instead). */
+  readonly bytes: Promise<Buffer>;
+  /** Bodies made from the bytes, by variant (the host written into a feed, or ''). */
+  bodies: Map<string, Body>;
+}
+
+function stampOf(info: Stats): string {
+  return `${info.dev}:${info.ino}:${info.size}:${info.mtimeMs}:${info.ctimeMs}`;
+}
+
+/** The content folder's files in memory, read again when a file changes. */
+class KeptFiles {
+  private readonly files = new Map<string, Kept>();
+
+  /** The file as it is now, and the bodies made from it; undefined when it is no file. */
+  async get(path: string): Promise<Kept | undefined> {
+    const info = await stat(path).catch(() => undefined);
+    if (!info?.isFile()) return undefined;
+    const stamp = stampOf(info);
+    const kept = this.files.get(path);
+    if (kept?.stamp === stamp) return kept;
+    const files = this.files;
+    let read: Promise<Buffer> | undefined;
+    const entry: Kept = {
+      stamp,
+      size: info.size,
+      get bytes() {
+        if (read === undefined) {
+          read = readFile(path);
+          read.catch(() => {
+            if (files.get(path) === entry) files.delete(path);
+          });
+        }
+        return read;
+      },
+      bodies: new Map(),
+    };
+    files.set(path, entry);
+    return entry;
+  }
+}
 
 function answer(
   response: ServerResponse,
@@ -60,33 +132,79 @@ function notFound(response: ServerResponse): void {
   answer(response, 404, TYPES['.txt'], 'Not found\n');
 }
 
-/** The settings items with the password of the setting in place of whatever the file holds. */
-function withPassword(text: string, password: string | undefined): string {
-  if (password === undefined) return text;
-  const items = parse(text);
-  if (!Array.isArray(items)) return text;
-  for (const item of items) {
-    if (typeof item === 'object' && item !== null && !Array.isArray(item))
-      (item as Record<string, unknown>).password = password;
+/** A prepared body, gzipped when the client takes it and the type is worth it. */
+async function answerBody(response: ServerResponse, body: Body, cache: boolean): Promise<void> {
+  const headers: Record<string, string | number> = { 'Content-Type': body.type };
+  if (!cache) headers['Cache-Control'] = 'no-cache';
+  let bytes = body.plain;
+  if (body.compressible) {
+    headers.Vary = 'Accept-Encoding';
+    if (acceptsGzip(response.req.headers['accept-encoding'])) {
+      bytes = await body.gzip();
+      headers['Content-Encoding'] = 'gzip';
+    }
   }
-  return stringify(items) ?? text;
+  headers['Content-Length'] = bytes.length;
+  response.writeHead(200, headers);
+  response.end(response.req.method === 'HEAD' ? undefined : bytes);
+}
+
+/** The body of a kept file for one variant, made once. */
+async function bodyOf(kept: Kept, variant: string, make: (bytes: Buffer) => Body): Promise<Body> {
+  const bytes = await kept.bytes;
+  let body = kept.bodies.get(variant);
+  if (body === undefined) {
+    if (kept.bodies.size >= MAX_HOST_VARIANTS) {
+      const oldest = kept.bodies.keys().next().value;
+      if (oldest !== undefined) kept.bodies.delete(oldest);
+    }
+    body = make(bytes);
+    kept.bodies.set(variant, body);
+  }
+  return body;
+}
+
+interface Context {
+  options: ServerOptions;
+  password: string | undefined;
+  files: KeptFiles;
 }
 
 async function serveFeed(
   response: ServerResponse,
-  options: ServerOptions,
+  context: Context,
   name: string,
   host: string,
 ): Promise<void> {
-  let text = await readFile(join(options.content, `${name}.json`), 'utf8');
-  text = text.split(HOST_TOKEN).join(host);
-  if (name === 'mysettings')
-    text = withPassword(text, options.password ?? process.env.VAROLEN_PASSWORD);
-  answer(response, 200, TYPES['.json'], text);
+  const kept = await context.files.get(join(context.options.content, `${name}.json`));
+  if (kept === undefined) return notFound(response);
+  const bytes = await kept.bytes;
+  // A feed without the host token has one body for every host; it is kept under ''.
+  let body = kept.bodies.get('') ?? kept.bodies.get(host);
+  if (body === undefined) {
+    const text = bytes.toString('utf8');
+    body = await bodyOf(
+      kept,
+      mentionsHost(text) ? host : '',
+      () => new Body(Buffer.from(feedText(text, name, host, context.password)), TYPES['.json']),
+    );
+  }
+  return answerBody(response, body, false);
+}
+
+async function servePage(response: ServerResponse, context: Context, name: string) {
+  const kept = await context.files.get(join(context.options.content, `${name}.html`));
+  if (kept === undefined) return notFound(response);
+  return answerBody(
+    response,
+    await bodyOf(kept, '', (bytes) => new Body(bytes, TYPES['.html'])),
+    false,
+  );
 }
 
 async function serveFile(
   response: ServerResponse,
+  context: Context,
   root: string,
   segments: string[],
 ): Promise<void> {
@@ -100,12 +218,14 @@ async function serveFile(
   if (parts.some((part) => part === '' || part === '.' || part === '..' || /[\\/\0]/.test(part)))
     return notFound(response);
   const path = join(root, ...parts);
-  const info = await stat(path).catch(() => undefined);
-  if (!info?.isFile()) return notFound(response);
-  response.writeHead(200, {
-    'Content-Type': TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream',
-    'Content-Length': info.size,
-  });
+  const type = typeOf(path);
+  const kept = await context.files.get(path);
+  if (kept === undefined) return notFound(response);
+  if (kept.size <= MAX_KEPT_BYTES) {
+    // Pictures keep the answer they always had: no Cache-Control of the server's own.
+    return answerBody(response, await bodyOf(kept, '', (bytes) => new Body(bytes, type)), true);
+  }
+  response.writeHead(200, { 'Content-Type': type, 'Content-Length': kept.size });
   if (response.req.method === 'HEAD') return void response.end();
   createReadStream(path)
     .on('error', () => response.destroy())
@@ -115,7 +235,7 @@ async function serveFile(
 async function route(
   request: IncomingMessage,
   response: ServerResponse,
-  options: ServerOptions,
+  context: Context,
   ownHost: string,
 ): Promise<void> {
   response.setHeader('Access-Control-Allow-Origin', '*');
@@ -141,20 +261,13 @@ async function route(
     const host = isValidHost(request.headers.host ?? '')
       ? (request.headers.host as string)
       : ownHost;
-    if (Object.hasOwn(FEED_RECORDS, data)) return serveFeed(response, options, data, host);
-    if ((PAGES as readonly string[]).includes(data)) {
-      return answer(
-        response,
-        200,
-        TYPES['.html'],
-        await readFile(join(options.content, `${data}.html`)),
-      );
-    }
+    if (Object.hasOwn(FEED_RECORDS, data)) return serveFeed(response, context, data, host);
+    if ((PAGES as readonly string[]).includes(data)) return servePage(response, context, data);
     return notFound(response);
   }
   const [first, ...rest] = path.slice(1).split('/');
-  if (FILE_FOLDERS.includes(first) && rest.length > 0)
-    return serveFile(response, join(options.content, first), rest);
+  if ((FILE_FOLDERS as readonly string[]).includes(first) && rest.length > 0)
+    return serveFile(response, context, join(context.options.content, first), rest);
   if (path === '/')
     return answer(
       response,
@@ -169,8 +282,13 @@ async function route(
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const host = opts.host ?? '127.0.0.1';
   let ownHost = host;
+  const context: Context = {
+    options: opts,
+    password: opts.password ?? process.env.VAROLEN_PASSWORD,
+    files: new KeptFiles(),
+  };
   const server = createServer((request, response) => {
-    route(request, response, opts, ownHost).catch((error: unknown) => {
+    route(request, response, context, ownHost).catch((error: unknown) => {
       const missing = (error as { code?: string }).code === 'ENOENT';
       if (response.headersSent) response.destroy();
       else if (missing) notFound(response);

@@ -1,0 +1,248 @@
+// The static export: the content as a tree of plain files that nginx (or a CDN's origin) serves
+// with the same bytes the reference server answers, and the nginx.conf that serves it.
+//
+//   OUT/nginx.conf            run with `nginx -p OUT -c nginx.conf`
+//   OUT/site/feeds/NAME.json  the feeds with the host and password written in (and .gz beside)
+//   OUT/site/public/…         pictures;  OUT/site/pages/…  the pages the notices lead to
+//   OUT/web/                  the web build, with --web
+//   OUT/logs/                 nginx's pid, logs and temporary files; kept across exports
+//
+// A new export is written beside OUT and swapped in whole, so a failure never leaves a half-written
+// tree where a good one was.
+import {
+  chmod,
+  cp,
+  lstat,
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  rename,
+  rm,
+  utimes,
+  writeFile,
+} from 'node:fs/promises';
+import { basename, dirname, join, relative, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { constants, gzip } from 'node:zlib';
+import { feedText, FILE_FOLDERS } from './bodies';
+import { checkContent, problemLine } from './check';
+import { FEED_RECORDS, PAGES } from './feeds';
+import { nginxConf, TREE } from './nginx_conf';
+
+const gzipAsync = promisify(gzip);
+
+/** The file that marks a folder as an export, so that a new export may replace it. */
+export const EXPORT_MARKER = 'varolen-export.json';
+
+export interface ExportOptions {
+  /** The content folder (as the reference server reads it). */
+  content: string;
+  /** The export folder: absent, empty or an earlier export. */
+  out: string;
+  /** nginx's port for the content (8080 unless told). */
+  port?: number;
+  /** The address nginx listens on (127.0.0.1 unless told). */
+  host?: string;
+  /** Written where a feed holds the host token: the address the phones reach the content at. */
+  publicHost?: string;
+  /** The settings feed's password; undefined exports a settings feed without one. */
+  password: string | undefined;
+  /** A web build folder (`npm run build:web` writes dist/) to serve on a port of its own. */
+  web?: string;
+  /** The web build's port (the content's port + 1 unless told). */
+  webPort?: number;
+}
+
+export interface ExportResult {
+  out: string;
+  /** The address the feeds name where they hold the host token. */
+  publicHost: string;
+  port: number;
+  webPort?: number;
+}
+
+/** A refusal: the export did not run, and whatever was in OUT is as it was. */
+export class ExportError extends Error {}
+
+const WILDCARD = new Set(['0.0.0.0', '::', '[::]']);
+
+function portNumber(value: number, what: string): number {
+  if (!Number.isInteger(value) || value < 1 || value > 65535)
+    throw new ExportError(`${what} must be a port number from 1 to 65535, not ${value}`);
+  return value;
+}
+
+function inside(parent: string, child: string): boolean {
+  const path = relative(parent, child);
+  return path === '' || (!path.startsWith(`..${sep}`) && path !== '..' && !path.startsWith(sep));
+}
+
+/** A host, optionally with a port, and nothing else: it is written into the feeds as it stands. */
+function isHostAndPort(text: string): boolean {
+  try {
+    const url = new URL(`http://${text}/`);
+    const asked = text.toLowerCase();
+    // The URL drops port 80, the default.
+    const same = url.host === asked || `${url.host}:80` === asked;
+    return same && url.username === '' && url.password === '';
+  } catch {
+    return false;
+  }
+}
+
+/** Refuses an OUT that holds anything but an earlier export. */
+async function checkOut(out: string): Promise<'absent' | 'empty' | 'export'> {
+  const info = await lstat(out).catch(() => undefined);
+  if (info === undefined) return 'absent';
+  if (!info.isDirectory()) throw new ExportError(`${out} exists and is not a folder`);
+  const entries = await readdir(out);
+  if (entries.length === 0) return 'empty';
+  if (!entries.includes(EXPORT_MARKER))
+    throw new ExportError(
+      `${out} is not empty and not an earlier export (no ${EXPORT_MARKER}): nothing was written`,
+    );
+  return 'export';
+}
+
+async function writeWithGzip(path: string, body: Buffer): Promise<void> {
+  await writeFile(path, body);
+  // nginx sends the .gz beside a feed to clients that take gzip (gzip_static).
+  await writeFile(`${path}.gz`, await gzipAsync(body, { level: constants.Z_BEST_COMPRESSION }));
+}
+
+/** Copies a folder's files; links are copied as what they point at, so the tree holds none. */
+async function copyTree(from: string, to: string): Promise<void> {
+  await cp(from, to, { recursive: true, dereference: true, errorOnExist: true, force: false });
+}
+
+async function writeTree(staging: string, opts: ExportOptions, publicHost: string) {
+  const site = join(staging, TREE.site);
+  const feeds = join(site, 'feeds');
+  await mkdir(feeds, { recursive: true });
+  for (const name of Object.keys(FEED_RECORDS)) {
+    const text = await readFile(join(opts.content, `${name}.json`), 'utf8');
+    const body = Buffer.from(feedText(text, name, publicHost, opts.password));
+    await writeWithGzip(join(feeds, `${name}.json`), body);
+  }
+  for (const name of PAGES) {
+    await writeWithGzip(
+      join(feeds, `${name}.html`),
+      await readFile(join(opts.content, `${name}.html`)),
+    );
+  }
+  for (const folder of FILE_FOLDERS) {
+    const from = join(opts.content, folder);
+    if ((await lstat(from).catch(() => undefined))?.isDirectory())
+      await copyTree(from, join(site, folder));
+  }
+  if (opts.web !== undefined) await copyTree(opts.web, join(staging, TREE.web));
+}
+
+/** Files that a new export writes with the same bytes keep their time, and so their ETag and
+ * Last-Modified: a CDN revalidating an unchanged feed or picture after an export gets a 304. */
+async function keepUnchangedTimes(from: string, to: string): Promise<void> {
+  const entries = await readdir(to, { withFileTypes: true }).catch(() => []);
+  for (const entry of entries) {
+    const [older, newer] = [join(from, entry.name), join(to, entry.name)];
+    if (entry.isDirectory()) {
+      await keepUnchangedTimes(older, newer);
+      continue;
+    }
+    const before = await lstat(older).catch(() => undefined);
+    if (!before?.isFile() || before.size !== (await lstat(newer)).size) continue;
+    if ((await readFile(older)).equals(await readFile(newer)))
+      await utimes(newer, before.atime, before.mtime);
+  }
+}
+
+/** Puts the staging tree where OUT was, carrying nginx's running files across. */
+async function swapIn(staging: string, out: string, state: 'absent' | 'empty' | 'export') {
+  if (state !== 'export') {
+    await mkdir(join(staging, TREE.logs));
+    await rename(staging, out); // an empty folder may be replaced by rename
+    return;
+  }
+  for (const folder of [TREE.site, TREE.web])
+    await keepUnchangedTimes(join(out, folder), join(staging, folder));
+  const oldLogs = join(out, TREE.logs);
+  const hasLogs = (await lstat(oldLogs).catch(() => undefined))?.isDirectory() === true;
+  if (hasLogs) await rename(oldLogs, join(staging, TREE.logs));
+  else await mkdir(join(staging, TREE.logs));
+  const old = `${staging}.old`;
+  try {
+    await rename(out, old);
+  } catch (error) {
+    if (hasLogs) await rename(join(staging, TREE.logs), oldLogs);
+    throw error;
+  }
+  try {
+    await rename(staging, out);
+  } catch (error) {
+    await rename(old, out);
+    if (hasLogs) await rename(join(out, TREE.logs), oldLogs).catch(() => undefined);
+    throw error;
+  }
+  await rm(old, { recursive: true, force: true });
+}
+
+/** Writes the export; refuses (ExportError) bad content, a foreign OUT and clashing ports. */
+export async function exportContent(opts: ExportOptions): Promise<ExportResult> {
+  const content = resolve(opts.content);
+  const out = resolve(opts.out);
+  const port = portNumber(opts.port ?? 8080, '--port');
+  const host = opts.host ?? '127.0.0.1';
+  const webPort =
+    opts.web === undefined ? undefined : portNumber(opts.webPort ?? port + 1, '--web-port');
+  if (webPort === port)
+    throw new ExportError(
+      'the web build needs a port of its own: on the content origin the notice and gallery pages could read its storage',
+    );
+  if (opts.publicHost === undefined && WILDCARD.has(host))
+    throw new ExportError(
+      `listening on ${host}, the export cannot tell the address phones use: give --public-host`,
+    );
+  const publicHost =
+    opts.publicHost ?? (host.includes(':') ? `[${host}]:${port}` : `${host}:${port}`);
+  if (!isHostAndPort(publicHost))
+    throw new ExportError(`--public-host must be a host name or address, not ${publicHost}`);
+  for (const other of [content, ...(opts.web === undefined ? [] : [resolve(opts.web)])]) {
+    if (inside(other, out) || inside(out, other))
+      throw new ExportError(`the export folder ${out} and ${other} must not lie in one another`);
+  }
+  if (opts.web !== undefined) {
+    const index = await lstat(join(opts.web, 'index.html')).catch(() => undefined);
+    if (!index?.isFile())
+      throw new ExportError(`${opts.web} holds no index.html: give the folder build:web wrote`);
+  }
+
+  const problems = await checkContent(content);
+  if (problems.length > 0) {
+    throw new ExportError(
+      [
+        `${content} has ${problems.length} problem(s); nothing was exported:`,
+        ...problems.map(problemLine),
+      ].join('\n'),
+    );
+  }
+  const state = await checkOut(out);
+
+  await mkdir(dirname(out), { recursive: true });
+  const staging = await mkdtemp(join(dirname(out), `.${basename(out)}.new-`));
+  try {
+    await writeTree(staging, { ...opts, content }, publicHost);
+    await writeFile(
+      join(staging, 'nginx.conf'),
+      nginxConf({ listen: host, port, feeds: Object.keys(FEED_RECORDS), webPort }),
+    );
+    const marker = { content, port, host, publicHost, webPort, written: new Date().toISOString() };
+    await writeFile(join(staging, EXPORT_MARKER), `${JSON.stringify(marker, null, 2)}\n`);
+    // mkdtemp makes the folder private; nginx's workers may run as another user.
+    await chmod(staging, 0o755);
+    await swapIn(staging, out, state);
+  } catch (error) {
+    await rm(staging, { recursive: true, force: true });
+    throw error;
+  }
+  return { out, publicHost, port, webPort };
+}
