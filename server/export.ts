@@ -29,6 +29,7 @@ import { feedText, FILE_FOLDERS } from './bodies';
 import { checkContent, problemLine } from './check';
 import { FEED_RECORDS, PAGES } from './feeds';
 import { nginxConf, TREE } from './nginx_conf';
+import { isValidHost } from './host';
 
 const gzipAsync = promisify(gzip);
 
@@ -79,18 +80,6 @@ function inside(parent: string, child: string): boolean {
 }
 
 /** A host, optionally with a port, and nothing else: it is written into the feeds as it stands. */
-function isHostAndPort(text: string): boolean {
-  try {
-    const url = new URL(`http://${text}/`);
-    const asked = text.toLowerCase();
-    // The URL drops port 80, the default.
-    const same = url.host === asked || `${url.host}:80` === asked;
-    return same && url.username === '' && url.password === '';
-  } catch {
-    return false;
-  }
-}
-
 /** Refuses an OUT that holds anything but an earlier export. */
 async function checkOut(out: string): Promise<'absent' | 'empty' | 'export'> {
   const info = await lstat(out).catch(() => undefined);
@@ -204,7 +193,7 @@ export async function exportContent(opts: ExportOptions): Promise<ExportResult> 
     );
   const publicHost =
     opts.publicHost ?? (host.includes(':') ? `[${host}]:${port}` : `${host}:${port}`);
-  if (!isHostAndPort(publicHost))
+  if (!isValidHost(publicHost))
     throw new ExportError(`--public-host must be a host name or address, not ${publicHost}`);
   for (const other of [content, ...(opts.web === undefined ? [] : [resolve(opts.web)])]) {
     if (inside(other, out) || inside(out, other))
