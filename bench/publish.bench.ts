@@ -1,7 +1,7 @@
 // Serving the start-of-term rush: the members feed of 10,000 members and one photo, from the
 // reference server (its own process, bodies from memory) and from nginx on the static export,
 // side by side in one run on loopback, with a maintained load tool (autocannon).
-// Run: npx tsx bench/publish.bench.ts [seconds per run]  (figures go into bench/README.md)
+// Run: npx tsx bench/publish.bench.ts [seconds per run] [--write]  (--write: into bench/README.md)
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
@@ -10,8 +10,9 @@ import autocannon from 'autocannon';
 import { generateDemo } from '../server/demo';
 import { exportContent } from '../server/export';
 import { freePort, startNginx, type RunningNginx } from '../server/nginx';
+import { benchArgs, publish, runContext } from './figures';
 
-const SECONDS = Number(process.argv[2] ?? 10);
+const SECONDS = Number(benchArgs[0] ?? 10);
 const CONNECTIONS = 100;
 const MEMBERS = 10_000;
 /** The load tool's own threads, so that it is not what limits nginx. */
@@ -104,14 +105,8 @@ async function main() {
       { name: `nginx (${cpus().length} workers)`, port: nginxPort },
       { name: 'nginx (1 worker)', port: singlePort },
     ];
-    console.log(
-      `${CONNECTIONS} connections, ${SECONDS} s per run, ${MEMBERS.toLocaleString('en')} members; ${cpus()[0]?.model ?? 'unknown CPU'}, ${cpus().length} cores, Node ${process.version}, ${new Date().toISOString().slice(0, 10)}`,
-    );
-    console.log('');
-    console.log(
-      '| answer | server | bytes per answer | requests/s | MB/s | p50 ms | p99 ms | errors | nginx / reference |',
-    );
-    console.log('|---|---|---|---|---|---|---|---|---|');
+    const rows: string[] = [];
+    const ratios: string[] = [];
     for (const test of CASES) {
       // A short run first, so that nothing measures a cold start.
       for (const target of targets)
@@ -120,11 +115,34 @@ async function main() {
       for (const target of targets) figures.push(await load(target, test));
       figures.forEach((f, i) => {
         const ratio = i === 0 ? '1×' : `${(f.rps / figures[0].rps).toFixed(2)}×`;
-        console.log(
+        rows.push(
           `| ${test.what} | ${targets[i].name} | ${Math.round(f.bytes).toLocaleString('en')} | ${Math.round(f.rps).toLocaleString('en')} | ${f.mbps.toFixed(0)} | ${f.p50} | ${f.p99} | ${f.errors} | ${ratio} |`,
         );
       });
+      ratios.push(`${(figures[1].rps / figures[0].rps).toFixed(2)}× for ${test.what}`);
     }
+    publish(
+      [
+        '## Publishing: reference server against nginx',
+        '',
+        '`npm run bench -- publish` (`bench/publish.bench.ts [seconds]`): the demo university ' +
+          `with ${MEMBERS.toLocaleString('en')} members, served on 127.0.0.1 by the reference ` +
+          'server (`npm run server`, its own Node process, bodies from memory) and by nginx on ' +
+          'the static export (`--export`), once with the exported `worker_processes auto` and ' +
+          `once with one worker; load from autocannon (${CONNECTIONS} connections, ` +
+          `${LOAD_WORKERS} worker threads of its own, ${SECONDS} s per run after a short ` +
+          'warm-up), all three servers up at once and measured one after the other in one run; ' +
+          `${runContext()}. Bytes per answer include the headers.`,
+        '',
+        '| answer | server | bytes per answer | requests/s | MB/s | p50 ms | p99 ms | errors | nginx / reference |',
+        '|---|---|---|---|---|---|---|---|---|',
+        ...rows,
+        '',
+        `nginx with every worker against the reference server: ${ratios.join(', ')}. With gzip ` +
+          'the load tool, which reads every byte, can be the limit for all three servers, so ' +
+          "nginx's headroom on the gzipped feed is at least what the ratio says.",
+      ].join('\n'),
+    );
   } finally {
     for (const nginx of running.nginx) await nginx.stop();
     if (running.reference) {
