@@ -13,6 +13,8 @@ import {
   rebuildSearchIndex,
   searchMembers,
   typedDigits,
+  withdrawSearchIndex,
+  type MemberSearch,
 } from './search_index';
 
 type Member = Record<string, SqlValue>;
@@ -87,7 +89,7 @@ async function fill(store: TestStore, members: readonly Member[]) {
   for (const m of members) await db.insert('contacts', m);
 }
 
-const names = (hits: { name?: string }[]) => hits.map((h) => h.name);
+const names = (found: MemberSearch) => found.hits.map((h) => h.name);
 
 describe.each([
   ['with FTS5', nodeSqlDriver],
@@ -142,15 +144,74 @@ describe.each([
   });
 
   test('a hit carries what its row shows and the id that opens the card', async () => {
-    expect(await searchMembers(store.helper, 'kaya', false)).toEqual([
-      {
-        id: 5,
-        name: 'Zoë Kaya',
-        designation: 'Dean',
-        departmentName: 'Physics',
-        photo: 'zoe.jpg',
-      },
-    ]);
+    expect(await searchMembers(store.helper, 'kaya', false)).toEqual({
+      hits: [
+        {
+          id: 5,
+          name: 'Zoë Kaya',
+          designation: 'Dean',
+          departmentName: 'Physics',
+          photo: 'zoe.jpg',
+        },
+      ],
+      more: false,
+    });
+  });
+});
+
+// Texts outside the Basic Multilingual Plane, combining marks, right-to-left scripts, control
+// characters and broken surrogate halves: each member is found, and none breaks the others.
+const UNUSUAL: Member[] = [
+  { id: 21, name: 'Grinning 😀 Face', designation: 'Lab 🔬 Head', privacyStatus: 0 },
+  // the same high surrogate as 😀: cut into UTF-16 units the two would share a text
+  { id: 22, name: 'Smiling 🙂 Face', designation: 'Lab 🔭 Head', privacyStatus: 0 },
+  { id: 23, name: 'Rene\u0301e Cafe\u0301', designation: 'Chef', privacyStatus: 0 },
+  { id: 24, name: 'محمد علي', designation: 'أستاذ', privacyStatus: 0 },
+  { id: 25, name: 'Nul\u0000Byte\tTab', designation: 'Line\nBreak', privacyStatus: 0 },
+  { id: 26, name: 'Lone \ud83d High', privacyStatus: 0 },
+  { id: 27, name: 'Lone \ude00 Low', privacyStatus: 0 },
+];
+
+describe.each([
+  ['with FTS5', nodeSqlDriver],
+  ['without FTS5', withoutFts],
+])('texts of every kind %s', (_label, driver) => {
+  let store: TestStore;
+  beforeAll(async () => {
+    store = await openTestStore();
+    setPlatform({ ...nodePlatform({ documents: store.documents }), sql: driver });
+    await fill(store, [...MEMBERS, ...UNUSUAL]);
+    await rebuildSearchIndex(store.helper);
+  });
+  afterAll(async () => {
+    await _closeSearchIndex(store.helper);
+    await store.cleanup();
+  });
+
+  test.each([
+    ['😀', [21]],
+    ['🙂', [22]],
+    ['😀 f', [21]],
+    ['🔭', [22]],
+    ['lab 🔬', [21]],
+    ['face', [21, 22]],
+    // accents typed precomposed or combining, matched both ways
+    ['renée', [23]],
+    ['CAFE\u0301', [23]],
+    ['café', [23]],
+    ['محم', [24]],
+    ['علي', [24]],
+    ['استاذ', [24]],
+    ['byte tab', [25]],
+    ['line break', [25]],
+    ['nul\u0000byte', [25]],
+    ['high', [26]],
+    ['low', [27]],
+    // the other members stay searchable
+    ['kaya', [5]],
+    ['ayse', [1]],
+  ])('%j finds %j', async (typed, ids) => {
+    expect((await searchMembers(store.helper, typed, false)).hits.map((h) => h.id)).toEqual(ids);
   });
 });
 
@@ -165,8 +226,8 @@ describe('the index follows the store', () => {
   });
 
   test('an empty store finds nothing, and the index lives in its own file beside apps.db', async () => {
-    expect(await searchMembers(store.helper, 'a', true)).toEqual([]);
-    expect(await searchMembers(store.helper, 'anything', true)).toEqual([]);
+    expect(await searchMembers(store.helper, 'a', true)).toEqual({ hits: [], more: false });
+    expect(await searchMembers(store.helper, 'anything', true)).toEqual({ hits: [], more: false });
     expect(existsSync(`${store.documents}search.db`)).toBe(true);
     const tables = await (
       await store.helper.database
@@ -186,23 +247,29 @@ describe('the index follows the store', () => {
     await db.rawDelete('DELETE FROM contacts');
     await fill(store, [{ ...MEMBERS[4], id: 9 }]);
     await rebuildSearchIndex(store.helper);
-    expect(await searchMembers(store.helper, 'stone', true)).toEqual([]);
-    expect((await searchMembers(store.helper, 'zoe', true)).map((h) => h.id)).toEqual([9]);
+    expect(names(await searchMembers(store.helper, 'stone', true))).toEqual([]);
+    expect((await searchMembers(store.helper, 'zoe', true)).hits.map((h) => h.id)).toEqual([9]);
   });
 
   test('at most one page of hits, in name order within a match kind', async () => {
-    const many = Array.from({ length: 80 }, (_, i) => ({
-      id: 100 + i,
-      name: `Member ${String(79 - i).padStart(2, '0')}`,
-      privacyStatus: 0,
-    }));
+    // 51 members named "Member", listed in reverse, and exactly one page named "Other"
+    const many = [
+      ...Array.from({ length: 51 }, (_, i) => `Member ${String(50 - i).padStart(2, '0')}`),
+      ...Array.from({ length: 50 }, (_, i) => `Other ${String(i).padStart(2, '0')}`),
+    ].map((name, i) => ({ id: 100 + i, name, privacyStatus: 0 }));
     await fill(store, many);
     await rebuildSearchIndex(store.helper);
     for (const typed of ['m', 'me', 'member']) {
-      const hits = await searchMembers(store.helper, typed, false);
-      expect(names(hits)).toEqual(
+      const found = await searchMembers(store.helper, typed, false);
+      expect(names(found)).toEqual(
         Array.from({ length: 50 }, (_, i) => `Member ${String(i).padStart(2, '0')}`),
       );
+      expect(found.more).toBe(true);
+    }
+    for (const typed of ['o', 'ot', 'other']) {
+      const found = await searchMembers(store.helper, typed, false);
+      expect(found.hits).toHaveLength(50);
+      expect(found.more).toBe(false);
     }
   });
 });
@@ -227,7 +294,7 @@ test('every full update rebuilds the index right after the members import', asyn
 
     serve([MEMBERS[4]]);
     await runUpdateSteps(helper);
-    expect(await searchMembers(helper, 'stone', false)).toEqual([]);
+    expect(names(await searchMembers(helper, 'stone', false))).toEqual([]);
     expect(names(await searchMembers(helper, 'kaya', false))).toEqual(['Zoë Kaya']);
   } finally {
     jest.restoreAllMocks();
