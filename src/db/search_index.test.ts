@@ -274,6 +274,118 @@ describe('the index follows the store', () => {
   });
 });
 
+describe('an index of other members never answers', () => {
+  let store: TestStore;
+  // Statements on search.db that add members fail while this is set.
+  let refuseMembers = false;
+  const refusing: SqlDriver = {
+    async open(path) {
+      const conn = await nodeSqlDriver.open(path);
+      const guard = (sql: string) => {
+        if (refuseMembers && path.endsWith('search.db') && /INSERT INTO "members"/.test(sql)) {
+          throw new Error('disk I/O error');
+        }
+      };
+      return {
+        exec: async (sql) => (guard(sql), conn.exec(sql)),
+        run: async (sql, params) => (guard(sql), conn.run(sql, params)),
+        all: async (sql, params) => (guard(sql), conn.all(sql, params)),
+        close: () => conn.close(),
+      };
+    },
+  };
+
+  beforeEach(async () => {
+    refuseMembers = false;
+    store = await openTestStore();
+    setPlatform({ ...nodePlatform({ documents: store.documents }), sql: refusing });
+    await fill(store, MEMBERS);
+    await rebuildSearchIndex(store.helper);
+    expect(names(await searchMembers(store.helper, '01711', false))).toEqual(['Ayşe Yılmaz']);
+  });
+  afterEach(async () => {
+    await _closeSearchIndex(store.helper);
+    await store.cleanup();
+  });
+
+  /** The next import: Ayşe made private, Anna gone and Cara in her id; count and ids as before. */
+  async function importChangedMembers() {
+    const db = await store.helper.database;
+    await db.transaction(async (tx) => {
+      await tx.rawQuery('UPDATE contacts SET privacyStatus = 1 WHERE id = 1');
+      await tx.rawDelete('DELETE FROM contacts WHERE id = 3');
+      await tx.insert('contacts', { id: 3, name: 'Cara New', privacyStatus: 0 });
+    });
+  }
+  /** The app ends and starts again: the index is opened anew. */
+  const restart = () => _closeSearchIndex(store.helper);
+
+  test.each([
+    [
+      'the process ended between the import and the rebuild',
+      async () => {
+        await withdrawSearchIndex(store.helper);
+        await importChangedMembers();
+        await restart();
+      },
+    ],
+    [
+      'the rebuild failed, same session',
+      async () => {
+        await withdrawSearchIndex(store.helper);
+        await importChangedMembers();
+        refuseMembers = true;
+        await expect(rebuildSearchIndex(store.helper)).rejects.toThrow('disk I/O error');
+        refuseMembers = false;
+      },
+    ],
+    [
+      'the rebuild failed, next session',
+      async () => {
+        await withdrawSearchIndex(store.helper);
+        await importChangedMembers();
+        refuseMembers = true;
+        await expect(rebuildSearchIndex(store.helper)).rejects.toThrow('disk I/O error');
+        refuseMembers = false;
+        await restart();
+      },
+    ],
+    [
+      'the members were withdrawn and changed while a rebuild ran',
+      async () => {
+        const running = rebuildSearchIndex(store.helper);
+        await withdrawSearchIndex(store.helper);
+        await importChangedMembers();
+        await expect(running).rejects.toThrow('the members changed during the rebuild');
+        await restart();
+      },
+    ],
+    [
+      'the members changed without a withdrawal',
+      async () => {
+        await importChangedMembers();
+        await restart();
+      },
+    ],
+  ])('%s: the next search answers for the stored members', async (_case, happen) => {
+    await happen();
+    expect(names(await searchMembers(store.helper, '01711', false))).toEqual([]);
+    expect(names(await searchMembers(store.helper, '01711', true))).toEqual(['Ayşe Yılmaz']);
+    expect(names(await searchMembers(store.helper, 'anna', true))).toEqual([]);
+    expect((await searchMembers(store.helper, 'cara', true)).hits.map((h) => h.id)).toEqual([3]);
+  });
+
+  test('a search that cannot bring the index up to date fails, and the next one tries again', async () => {
+    await withdrawSearchIndex(store.helper);
+    await importChangedMembers();
+    refuseMembers = true;
+    await expect(searchMembers(store.helper, '01711', false)).rejects.toThrow('disk I/O error');
+    await expect(searchMembers(store.helper, 'ayse', false)).rejects.toThrow('disk I/O error');
+    refuseMembers = false;
+    expect(names(await searchMembers(store.helper, '01711', false))).toEqual([]);
+  });
+});
+
 test('every full update rebuilds the index right after the members import', async () => {
   const store = await openTestStore();
   const server = await startFixtureServer();
