@@ -107,7 +107,7 @@ async function main() {
           const found = await searchMembers(helper, t, loggedIn);
           const ms = performance.now() - start;
           times.push(ms);
-          hits += found.length;
+          hits += found.hits.length;
           const list = byLength.get(t.length) ?? [];
           list.push(ms);
           byLength.set(t.length, list);

@@ -472,6 +472,11 @@ export class SearchIndex {
     return this.checked;
   }
 
+  /** Brings the index up to date ahead of the first search (a screen opening, say). */
+  async prepare(): Promise<void> {
+    await this.ensureCurrent();
+  }
+
   /**
    * Members whose name, designation, department or faculty contain the typed text, or whose
    * numbers contain its digits; private members' numbers only when `loggedIn`. Best first:
@@ -615,6 +620,11 @@ export function withdrawSearchIndex(helper: DatabaseHelperInstance): Promise<voi
 /** Rebuilds the index after a members import. */
 export function rebuildSearchIndex(helper: DatabaseHelperInstance): Promise<void> {
   return searchIndexOf(helper).rebuild();
+}
+
+/** Brings the store's index up to date ahead of the first search. */
+export function prepareMemberSearch(helper: DatabaseHelperInstance): Promise<void> {
+  return searchIndexOf(helper).prepare();
 }
 
 /** Searches the members of the store; see `SearchIndex.search`. */
