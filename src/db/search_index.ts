@@ -12,7 +12,8 @@
 // - `short_hits`: for every text of one or two characters, the first page of name and number hits,
 //   precomputed, since a trigram index cannot answer them and a scan for a rare pair reads the
 //   whole table;
-// - `units`: the distinct designations, departments and faculties; a member refers to its own.
+// - `units`: the distinct designations, departments and faculties, each with its first page of
+//   members: a scan for a unit that matches nobody would read every member.
 //
 // The index answers only for the members it was built from: the update withdraws it before the
 // members import (`withdraw`), and only a completed rebuild marks it current again, with a stamp
@@ -54,11 +55,6 @@ const Kind = {
 } as const;
 type Kind = (typeof Kind)[keyof typeof Kind];
 type UnitKind = typeof Kind.Designation | typeof Kind.Department | typeof Kind.Faculty;
-const UNIT_COLUMN: Record<UnitKind, string> = {
-  [Kind.Designation]: 'desig',
-  [Kind.Department]: 'dept',
-  [Kind.Faculty]: 'fac',
-};
 
 // Letters that Unicode decomposition leaves whole.
 const LETTERS: Record<string, string> = {
@@ -102,13 +98,13 @@ export function typedDigits(text: string): string | undefined {
   return digits.length > 0 ? digits : undefined;
 }
 
-/** The digits of each number of a stored phone or mobile text, one word per number. */
-function numberDigits(...texts: (string | undefined)[]): string {
-  return texts
-    .flatMap((t) => (t ? t.split(',') : []))
-    .map((n) => n.replace(/\D/g, ''))
-    .filter((n) => n.length > 0)
-    .join(' ');
+/** The digits of each number of the stored phone and mobile texts, one word per number. */
+function numberDigits(phone: string | undefined, mobile: string | undefined): string {
+  const numbers = phone && mobile ? `${phone},${mobile}` : phone || mobile || '';
+  return numbers
+    .replace(/[^\d,]+/g, '')
+    .replace(/,+/g, ' ')
+    .trim();
 }
 
 function text(row: Row, column: string): string | undefined {
@@ -130,11 +126,10 @@ const DROP = [
   'DROP TABLE IF EXISTS short_hits',
 ];
 const SCHEMA = [
-  `CREATE TABLE members (rank INTEGER PRIMARY KEY, id INTEGER, fname TEXT, digits TEXT,
-     pdigits TEXT, desig INTEGER, dept INTEGER, fac INTEGER)`,
-  'CREATE TABLE units (unit INTEGER PRIMARY KEY, kind INTEGER, folded TEXT)',
-  // The ids of the first page of hits, in rank order, as one text.
-  `CREATE TABLE short_hits (kind INTEGER, gram TEXT, ids TEXT, PRIMARY KEY (kind, gram))
+  'CREATE TABLE members (rank INTEGER PRIMARY KEY, id INTEGER, fname TEXT, digits TEXT, pdigits TEXT)',
+  // A page: the first members (and one more) as "rank:id,rank:id" in rank order.
+  'CREATE TABLE units (unit INTEGER PRIMARY KEY, kind INTEGER, folded TEXT, page TEXT)',
+  `CREATE TABLE short_hits (kind INTEGER, gram TEXT, page TEXT, PRIMARY KEY (kind, gram))
      WITHOUT ROWID`,
 ];
 const META = 'CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT)';
@@ -143,7 +138,7 @@ const FTS_COLUMNS = ['fname', 'digits', 'pdigits'] as const;
 type FtsColumn = (typeof FTS_COLUMNS)[number];
 const FTS_SCHEMA = FTS_COLUMNS.map(
   (column) =>
-    `CREATE VIRTUAL TABLE fts_${column} USING fts5(${column}, content='', ` +
+    `CREATE VIRTUAL TABLE fts_${column} USING fts5(${column}, content='', columnsize=0, ` +
     `tokenize='trigram case_sensitive 1')`,
 );
 
@@ -155,13 +150,26 @@ const STAMP_SQL = `SELECT count(*) || ':' || total(id) || ':' || total(id * priv
   total(length(phone)) || ':' || total(length(mobile)) || ':' || total(length(photo)) || ':' ||
   total(unicode(name) * id) || ':' || total(id * length(mobile)) || ':' || total(id * length(phone))
   AS stamp FROM contacts`;
-const SOURCE_SQL = `SELECT id, name, designation, departmentName, facultyName, phone, mobile,
-  privacyStatus FROM contacts`;
+// The texts a member is found by, in this order.
+const SOURCE_TEXTS = ['name', 'designation', 'departmentName', 'facultyName', 'phone', 'mobile'];
+const [NAME, DESIGNATION, DEPARTMENT, FACULTY, PHONE, MOBILE] = SOURCE_TEXTS.keys();
+// One text per member, its fields between unit separators: reading one column costs far less
+// than a row of eight. By name, roughly: the sort that follows then finds the rows almost sorted.
+const SEPARATOR = '\u001f';
+const SOURCE_SQL = `SELECT id || char(31) || ifnull(privacyStatus, '') || char(31) || ${SOURCE_TEXTS.map(
+  (c) => `ifnull(${c}, '')`,
+).join(' || char(31) || ')} AS member FROM contacts ORDER BY lower(name)`;
 // A text read back may end at its first NUL (node:sqlite's do), and SQLite's own text functions
-// stop there too: the few rows with a NUL are read again as bytes.
-const NUL_COLUMNS = ['name', 'designation', 'departmentName', 'facultyName', 'phone', 'mobile'];
-const NUL_SQL = `SELECT id, ${NUL_COLUMNS.map((c) => `CAST(${c} AS BLOB) AS ${c}`).join(', ')}
-  FROM contacts WHERE ${NUL_COLUMNS.map((c) => `instr(${c}, char(0)) > 0`).join(' OR ')}`;
+// stop there too; a field may hold the separator. Those few rows are read again as bytes.
+const WHOLE_SQL = `SELECT id, privacyStatus, ${SOURCE_TEXTS.map((c) => `CAST(${c} AS BLOB) AS ${c}`).join(', ')}
+  FROM contacts WHERE id IN `;
+
+interface SourceRow {
+  id: number;
+  isPublic: boolean;
+  /** The texts of SOURCE_TEXTS, "" for none. */
+  texts: string[];
+}
 
 /** UTF-8 bytes as text (SQLite stores a text's bytes as they were given: valid UTF-8). */
 function utf8(bytes: Uint8Array): string {
@@ -171,21 +179,32 @@ function utf8(bytes: Uint8Array): string {
 }
 
 /** The contacts' rows, texts whole. */
-async function sourceRows(tx: DbExecutor): Promise<Row[]> {
-  const rows = await tx.rawQuery(SOURCE_SQL);
-  const whole = await tx.rawQuery(NUL_SQL);
-  if (whole.length === 0) return rows;
-  const byId = new Map(whole.map((r) => [r.id, r]));
-  return rows.map((row) => {
-    const bytes = byId.get(row.id);
-    if (!bytes) return row;
-    const fixed: Row = { ...row };
-    for (const c of NUL_COLUMNS) {
-      const value = bytes[c];
-      if (value instanceof Uint8Array) fixed[c] = utf8(value);
+async function sourceRows(tx: DbExecutor): Promise<SourceRow[]> {
+  const rows: SourceRow[] = [];
+  const reread: number[] = [];
+  for (const { member } of await tx.rawQuery(SOURCE_SQL)) {
+    const fields = String(member).split(SEPARATOR);
+    if (fields.length === SOURCE_TEXTS.length + 2) {
+      rows.push({ id: Number(fields[0]), isPublic: fields[1] === '0', texts: fields.slice(2) });
+    } else {
+      reread.push(Number(fields[0]));
     }
-    return fixed;
-  });
+  }
+  for (let i = 0; i < reread.length; i += 500) {
+    const ids = reread.slice(i, i + 500);
+    const whole = await tx.rawQuery(`${WHOLE_SQL}(${ids.map(() => '?').join(', ')})`, ids);
+    for (const row of whole) {
+      rows.push({
+        id: Number(row.id),
+        isPublic: row.privacyStatus === 0,
+        texts: SOURCE_TEXTS.map((c) => {
+          const value = row[c];
+          return value instanceof Uint8Array ? utf8(value) : '';
+        }),
+      });
+    }
+  }
+  return rows;
 }
 
 interface Entry {
@@ -193,69 +212,96 @@ interface Entry {
   fname: string;
   digits: string;
   pdigits: string;
-  desig: number;
-  dept: number;
-  fac: number;
+  units: string[][];
 }
 
-/** The first page (and one more, to tell that there are more) of ids per short text. */
-class ShortHits {
-  readonly lists = new Map<string, number[]>();
+/** Adds a member to a page unless it is full or already holds the member (its last entry). */
+function addToPage(page: string[], entry: string): void {
+  if (page.length <= SEARCH_PAGE && page[page.length - 1] !== entry) page.push(entry);
+}
 
-  add(gram: string, id: number): void {
-    let list = this.lists.get(gram);
-    if (!list) this.lists.set(gram, (list = []));
-    // Entries arrive in rank order, one member at a time: a repeat is the list's last id.
-    if (list.length <= SEARCH_PAGE && list[list.length - 1] !== id) list.push(id);
+/** The page of every short text. Members arrive in rank order, one at a time. */
+class ShortHits {
+  // By a number made of the text's code points: no text is made for each lookup.
+  readonly lists = new Map<number, string[]>();
+
+  private add(key: number, entry: string): void {
+    let list = this.lists.get(key);
+    if (!list) this.lists.set(key, (list = []));
+    addToPage(list, entry);
   }
 
   /** Every text of one or two characters (whole code points) inside `value`. */
-  addInner(value: string, id: number): void {
-    let previous = '';
-    for (const c of value) {
-      if (c === ' ') {
-        previous = '';
+  addInner(value: string, entry: string): void {
+    let previous = 0;
+    for (let i = 0; i < value.length; i++) {
+      const c = codePointAt(value, i);
+      if (c > 0xffff) i++;
+      if (c === SPACE) {
+        previous = 0;
         continue;
       }
-      this.add(c, id);
-      if (previous) this.add(previous + c, id);
+      this.add(c, entry);
+      if (previous) this.add(pairKey(previous, c), entry);
       previous = c;
     }
   }
 
   /** The one- and two-character starts of the words of `value`. */
-  addWordStarts(value: string, id: number): void {
+  addWordStarts(value: string, entry: string): void {
     let at = 0; // code points since the last space
-    let first = '';
-    for (const c of value) {
-      if (c === ' ') {
+    let first = 0;
+    for (let i = 0; i < value.length; i++) {
+      const c = codePointAt(value, i);
+      if (c > 0xffff) i++;
+      if (c === SPACE) {
         at = 0;
       } else if (at === 0) {
-        this.add(c, id);
+        this.add(c, entry);
         first = c;
         at = 1;
       } else if (at === 1) {
-        this.add(first + c, id);
+        this.add(pairKey(first, c), entry);
         at = 2;
       }
     }
   }
+
+  rows(kind: Kind): SqlValue[][] {
+    return [...this.lists].map(([key, list]) => [kind, gramOf(key), list.join(',')]);
+  }
 }
 
-/** A unit's number by kind and folded name: the members refer to their designation and so on. */
-class Units {
-  private readonly byKey = new Map<string, number>();
-  readonly rows: SqlValue[][] = [];
+const SPACE = 0x20;
+const PLANE = 0x110000;
+// A pair's key is above every single code point's: the first is never 0 (no NUL after folding).
+const pairKey = (first: number, second: number) => first * PLANE + second;
+const gramOf = (key: number) =>
+  key < PLANE
+    ? String.fromCodePoint(key)
+    : String.fromCodePoint(Math.floor(key / PLANE), key % PLANE);
 
-  of(kind: UnitKind, raw: string | undefined): number {
-    const key = `${kind}:${raw ?? ''}`;
-    let unit = this.byKey.get(key);
-    if (unit === undefined) {
-      unit = this.rows.length + 1;
-      this.byKey.set(key, unit);
-      this.rows.push([unit, kind, stored(raw)]);
-    }
-    return unit;
+/** The code point at `i`: a surrogate pair whole, a lone half as it is (folding replaced it). */
+function codePointAt(value: string, i: number): number {
+  return value.codePointAt(i) ?? 0;
+}
+
+/** The distinct designations (departments, faculties), each with its first page of members. */
+class Units {
+  private readonly byKind = new Map<UnitKind, Map<string, { folded: string; page: string[] }>>();
+
+  of(kind: UnitKind, raw: string | undefined): string[] {
+    let units = this.byKind.get(kind);
+    if (!units) this.byKind.set(kind, (units = new Map()));
+    let unit = units.get(raw ?? '');
+    if (!unit) units.set(raw ?? '', (unit = { folded: stored(raw), page: [] }));
+    return unit.page;
+  }
+
+  rows(): SqlValue[][] {
+    return [...this.byKind].flatMap(([kind, units]) =>
+      [...units.values()].map((u): SqlValue[] => [kind, u.folded, u.page.join(',')]),
+    );
   }
 }
 
@@ -290,35 +336,44 @@ function ftsPhrase(needle: string): string {
   return `"${needle.replace(/"/g, '""')}"`;
 }
 
-/** One part of a search's statement: the ids of one match kind, at most a page and one. */
+/** One part of a search's statement: the hits of one match kind, at most a page and one. */
 interface Branch {
   sql: string;
   args: SqlValue[];
 }
 
-/** The members found by a search statement, kinds in order, each member once. */
+/**
+ * The members found by a search statement, kinds in order, by rank within a kind, each member
+ * once. A row holds one hit (`rank`, `id`) or a page of them.
+ */
 function mergeHits(rows: readonly Row[], limit: number): { ids: number[]; more: boolean } {
-  const byKind = new Map<number, number[]>();
+  const byKind = new Map<number, [number, number][]>();
   for (const row of rows) {
     const kind = Number(row.kind);
     let list = byKind.get(kind);
     if (!list) byKind.set(kind, (list = []));
-    if (typeof row.ids === 'string') {
-      for (const id of row.ids.split(',')) list.push(Number(id));
-    } else if (row.id !== null) {
-      list.push(Number(row.id));
+    if (typeof row.page === 'string') {
+      for (const entry of row.page.split(',')) {
+        if (!entry) continue;
+        const colon = entry.indexOf(':');
+        list.push([Number(entry.slice(0, colon)), Number(entry.slice(colon + 1))]);
+      }
+    } else {
+      list.push([Number(row.rank), Number(row.id)]);
     }
   }
   const ids: number[] = [];
   const seen = new Set<number>();
   for (const kind of [...byKind.keys()].sort((a, b) => a - b)) {
-    for (const id of byKind.get(kind)!) {
+    // The pages of several units of one kind interleave.
+    const list = byKind.get(kind)!.sort((a, b) => a[0] - b[0]);
+    for (const [, id] of list) {
       if (seen.has(id)) continue;
       seen.add(id);
       ids.push(id);
     }
   }
-  // Each kind yields at most limit + 1 ids, so more than `limit` here means more in all.
+  // Each kind yields at least its first limit + 1 hits, so more than `limit` here means more.
   return { ids: ids.slice(0, limit), more: ids.length > limit };
 }
 
@@ -382,30 +437,32 @@ export class SearchIndex {
     }));
 
     const units = new Units();
-    const entries: Entry[] = [];
-    for (const row of source) {
-      if (typeof row.id !== 'number') continue;
-      const numbers = numberDigits(text(row, 'phone'), text(row, 'mobile'));
-      const isPublic = row.privacyStatus === 0;
-      entries.push({
-        id: row.id,
-        fname: stored(text(row, 'name')),
+    const entries: Entry[] = source.map(({ id, isPublic, texts }) => {
+      const numbers = numberDigits(texts[PHONE], texts[MOBILE]);
+      return {
+        id,
+        fname: stored(texts[NAME]),
         digits: isPublic ? numbers : '',
         pdigits: isPublic ? '' : numbers,
-        desig: units.of(Kind.Designation, text(row, 'designation')),
-        dept: units.of(Kind.Department, text(row, 'departmentName')),
-        fac: units.of(Kind.Faculty, text(row, 'facultyName')),
-      });
-    }
+        units: [
+          units.of(Kind.Designation, texts[DESIGNATION]),
+          units.of(Kind.Department, texts[DEPARTMENT]),
+          units.of(Kind.Faculty, texts[FACULTY]),
+        ],
+      };
+    });
     entries.sort((a, b) => compareText(a.fname, b.fname) || a.id - b.id);
 
     const [starts, inner, open, hidden] = [0, 1, 2, 3].map(() => new ShortHits());
     const memberRows = entries.map((e, i): SqlValue[] => {
-      starts.addWordStarts(e.fname, e.id);
-      inner.addInner(e.fname, e.id);
-      open.addInner(e.digits, e.id);
-      hidden.addInner(e.pdigits, e.id);
-      return [i + 1, e.id, e.fname, e.digits, e.pdigits, e.desig, e.dept, e.fac];
+      const rank = i + 1;
+      const entry = `${rank}:${e.id}`;
+      starts.addWordStarts(e.fname, entry);
+      inner.addInner(e.fname, entry);
+      open.addInner(e.digits, entry);
+      hidden.addInner(e.pdigits, entry);
+      for (const page of e.units) addToPage(page, entry);
+      return [rank, e.id, e.fname, e.digits, e.pdigits];
     });
     const shortRows: SqlValue[][] = [];
     const shortKinds = [
@@ -414,9 +471,7 @@ export class SearchIndex {
       [Kind.PublicNumber, open],
       [Kind.PrivateNumber, hidden],
     ] as const;
-    for (const [kind, hits] of shortKinds) {
-      for (const [gram, ids] of hits.lists) shortRows.push([kind, gram, ids.join(',')]);
-    }
+    for (const [kind, hits] of shortKinds) for (const row of hits.rows(kind)) shortRows.push(row);
 
     const db = await this.database;
     return db.transaction(async (tx) => {
@@ -429,7 +484,7 @@ export class SearchIndex {
         // No FTS5 in this SQLite build (the browser's): longer texts are matched by a scan.
         fts = false;
       }
-      const columns = ['rank', 'id', 'fname', 'digits', 'pdigits', 'desig', 'dept', 'fac'];
+      const columns = ['rank', 'id', 'fname', 'digits', 'pdigits'];
       await insertRows(tx, 'members', columns, memberRows);
       if (fts) {
         for (const column of FTS_COLUMNS) {
@@ -439,8 +494,8 @@ export class SearchIndex {
           );
         }
       }
-      await insertRows(tx, 'units', ['unit', 'kind', 'folded'], units.rows);
-      await insertRows(tx, 'short_hits', ['kind', 'gram', 'ids'], shortRows);
+      await insertRows(tx, 'units', ['kind', 'folded', 'page'], units.rows());
+      await insertRows(tx, 'short_hits', ['kind', 'gram', 'page'], shortRows);
       // Withdrawn meanwhile: the members changed after they were read.
       if (generation !== this.generation) throw new Error('the members changed during the rebuild');
       await tx.rawQuery(
@@ -491,7 +546,7 @@ export class SearchIndex {
       this.nameBranch(fts, Kind.NameWordStart, ` ${query}`, limit),
       this.nameBranch(fts, Kind.Name, query, limit),
       ...([Kind.Designation, Kind.Department, Kind.Faculty] as const).map((kind) =>
-        unitBranch(kind, query, limit),
+        unitBranch(kind, query),
       ),
     ];
     if (digits) {
@@ -565,7 +620,7 @@ export class SearchIndex {
 
 function shortBranch(kind: Kind, gram: string): Branch {
   return {
-    sql: 'SELECT NULL AS id, ? AS kind, ids FROM short_hits WHERE kind = ? AND gram = ?',
+    sql: 'SELECT NULL AS rank, NULL AS id, ? AS kind, page FROM short_hits WHERE kind = ? AND gram = ?',
     args: [kind, kind, gram],
   };
 }
@@ -580,26 +635,26 @@ function longBranch(
   return fts
     ? {
         sql:
-          `SELECT m.id AS id, ? AS kind, NULL AS ids FROM fts_${column} AS f ` +
+          `SELECT f.rowid AS rank, m.id AS id, ? AS kind, NULL AS page FROM fts_${column} AS f ` +
           `JOIN members AS m ON m.rank = f.rowid WHERE fts_${column} MATCH ? ` +
           'ORDER BY f.rowid LIMIT ?',
         args: [kind, ftsPhrase(needle), limit + 1],
       }
     : {
         sql:
-          `SELECT id, ? AS kind, NULL AS ids FROM members WHERE instr(${column}, ?) > 0 ` +
+          `SELECT rank, id, ? AS kind, NULL AS page FROM members WHERE instr(${column}, ?) > 0 ` +
           'ORDER BY rank LIMIT ?',
         args: [kind, needle, limit + 1],
       };
 }
 
-/** The members of every designation (department, faculty) whose name holds the text. */
-function unitBranch(kind: UnitKind, needle: string, limit: number): Branch {
+/** The first pages of every designation (department, faculty) whose name holds the text. */
+function unitBranch(kind: UnitKind, needle: string): Branch {
   return {
     sql:
-      `SELECT id, ? AS kind, NULL AS ids FROM members WHERE ${UNIT_COLUMN[kind]} IN ` +
-      '(SELECT unit FROM units WHERE kind = ? AND instr(folded, ?) > 0) ORDER BY rank LIMIT ?',
-    args: [kind, kind, needle, limit + 1],
+      'SELECT NULL AS rank, NULL AS id, ? AS kind, page FROM units ' +
+      'WHERE kind = ? AND instr(folded, ?) > 0',
+    args: [kind, kind, needle],
   };
 }
 
