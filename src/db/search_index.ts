@@ -215,24 +215,34 @@ interface Entry {
   units: string[][];
 }
 
-/** Adds a member to a page unless it is full or already holds the member (its last entry). */
-function addToPage(page: string[], entry: string): void {
-  if (page.length <= SEARCH_PAGE && page[page.length - 1] !== entry) page.push(entry);
+/**
+ * Adds a member to a page unless it is full or already holds the member (its last entry);
+ * answers whether the page has just become full.
+ */
+function addToPage(page: string[], entry: string): boolean {
+  if (page.length > SEARCH_PAGE || page[page.length - 1] === entry) return false;
+  return page.push(entry) > SEARCH_PAGE;
 }
 
 /** The page of every short text. Members arrive in rank order, one at a time. */
 class ShortHits {
   // By a number made of the text's code points: no text is made for each lookup.
   readonly lists = new Map<number, string[]>();
+  private fullLists = 0;
+
+  /** `texts`: how many short texts there can be at most (110 of digits), when that is known. */
+  constructor(private readonly texts = Infinity) {}
 
   private add(key: number, entry: string): void {
     let list = this.lists.get(key);
     if (!list) this.lists.set(key, (list = []));
-    addToPage(list, entry);
+    if (addToPage(list, entry)) this.fullLists++;
   }
 
   /** Every text of one or two characters (whole code points) inside `value`. */
   addInner(value: string, entry: string): void {
+    // Every page there can be is full: the later members change none.
+    if (this.fullLists === this.texts) return;
     let previous = 0;
     for (let i = 0; i < value.length; i++) {
       const c = codePointAt(value, i);
@@ -273,6 +283,8 @@ class ShortHits {
 }
 
 const SPACE = 0x20;
+/** The short texts of digits: ten single ones and a hundred pairs. */
+const DIGIT_TEXTS = 110;
 const PLANE = 0x110000;
 // A pair's key is above every single code point's: the first is never 0 (no NUL after folding).
 const pairKey = (first: number, second: number) => first * PLANE + second;
@@ -453,7 +465,8 @@ export class SearchIndex {
     });
     entries.sort((a, b) => compareText(a.fname, b.fname) || a.id - b.id);
 
-    const [starts, inner, open, hidden] = [0, 1, 2, 3].map(() => new ShortHits());
+    const [starts, inner] = [new ShortHits(), new ShortHits()];
+    const [open, hidden] = [new ShortHits(DIGIT_TEXTS), new ShortHits(DIGIT_TEXTS)];
     const memberRows = entries.map((e, i): SqlValue[] => {
       const rank = i + 1;
       const entry = `${rank}:${e.id}`;
