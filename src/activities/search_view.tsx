@@ -26,7 +26,7 @@ function describe(hit: MemberHit): string {
   return [hit.designation, hit.departmentName].filter(Boolean).join(' · ');
 }
 
-type Answer = { text: string } & ({ found: MemberSearch } | { failed: true });
+type Answer = { found: MemberSearch } | { failed: true };
 
 /** Members found as the user types, from the local copy only. */
 export default function Search() {
@@ -45,15 +45,18 @@ export default function Search() {
   useEffect(() => {
     let current = true;
     const typed = text;
-    if (typed.trim() === '') return;
+    if (typed.trim() === '') {
+      setAnswer(undefined);
+      return;
+    }
     (async () => {
       try {
         const found = await searchMembers(DatabaseHelper(), typed, await loggedIn.current!);
         // An answer for an earlier text never replaces a later one.
-        if (current) setAnswer({ text: typed, found });
+        if (current) setAnswer({ found });
       } catch (error) {
         console.log(`Search: ${String(error)}`);
-        if (current) setAnswer({ text: typed, failed: true });
+        if (current) setAnswer({ failed: true });
       }
     })();
     return () => {
@@ -61,7 +64,9 @@ export default function Search() {
     };
   }, [text]);
 
-  const shown = answer?.text === text ? answer : undefined;
+  // Until the answer for the latest text arrives the previous one stays: its rows are kept, not
+  // taken down and drawn again at every keystroke.
+  const shown = answer;
   const found = shown && 'found' in shown ? shown.found : undefined;
   let body;
   if (text.trim() === '') {
@@ -73,6 +78,7 @@ export default function Search() {
   } else {
     body = (
       <FlatList
+        testID="search-results"
         data={found?.hits ?? []}
         keyboardShouldPersistTaps="handled"
         keyExtractor={(hit) => String(hit.id)}
