@@ -3,7 +3,7 @@
 // process that fetches the members' feed, parses it with JSON.parse and inserts the rows in one
 // transaction with prepared statements. Both as fresh processes into fresh folders, alternating.
 // Run: npx tsx bench/sync.bench.ts [members]  (figures go into bench/README.md)
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -34,9 +34,10 @@ db.exec('COMMIT');
 db.close();
 `;
 
-function run(command: string, args: string[]): number {
+/** Runs a command to its end, answering its milliseconds; the server answers meanwhile. */
+function run(command: string, args: string[]): Promise<number> {
   const start = performance.now();
-  const result = spawnSync(command, args, {
+  const child = spawn(command, args, {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {
@@ -45,9 +46,13 @@ function run(command: string, args: string[]): number {
       NODE_OPTIONS: '--disable-warning=ExperimentalWarning',
     },
   });
-  const ms = performance.now() - start;
-  if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} exited ${result.status}`);
-  return ms;
+  return new Promise((done, fail) => {
+    child.once('error', fail);
+    child.once('exit', (code) => {
+      if (code === 0) done(performance.now() - start);
+      else fail(new Error(`${command} ${args.slice(0, 2).join(' ')} exited ${code}`));
+    });
+  });
 }
 
 async function main() {
@@ -65,7 +70,7 @@ async function main() {
       for (let i = 0; i < REPEATS; i++) {
         best.reference = Math.min(
           best.reference,
-          run(join(BIN, 'node'), [
+          await run(join(BIN, 'node'), [
             '--input-type=module',
             '-e',
             REFERENCE,
@@ -79,7 +84,7 @@ async function main() {
         const args = ['--server', server.url, '--connectivity-host', host];
         best.sync = Math.min(
           best.sync,
-          run('npm', [
+          await run('npm', [
             'run',
             '--silent',
             'sync',
@@ -91,7 +96,12 @@ async function main() {
         );
         best.tsx = Math.min(
           best.tsx,
-          run(join(BIN, 'tsx'), ['cli/sync.ts', ...args, '--documents', join(root, `t${i}/`)]),
+          await run(join(BIN, 'tsx'), [
+            'cli/sync.ts',
+            ...args,
+            '--documents',
+            join(root, `t${i}/`),
+          ]),
         );
       }
     } finally {
