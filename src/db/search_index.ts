@@ -1,19 +1,21 @@
 // The members' search index: derived data in its own SQLite file beside apps.db, rebuilt from the
 // contacts table after each members import, so apps.db keeps its schema untouched. Every text is
 // stored folded (lower case, accents removed) and the typed text is folded the same way, so the
-// SQL only ever compares plain strings.
+// search only ever compares plain strings.
 //
-// Structures, chosen by measurement (bench/search.bench.ts):
-// - `members`: one row per member, its key (`rank`) the member's place in name order, so that any
-//   scan in key order meets names alphabetically and can stop after the first page of hits; only
-//   what is matched is kept here, what a hit shows is read from apps.db;
+// Structures, chosen by measurement (bench/search.bench.ts, bench/search_browser.bench.ts):
+// - `members`: one row per member, its key (`rank`) the member's place in name order, so that
+//   hits in key order are alphabetical and a search can stop after the first page; only what is
+//   matched is kept here, what a hit shows is read from apps.db;
 // - `fts_*`: FTS5 trigram indexes of the folded name and numbers, for typed texts of three
-//   characters or more (left out where the SQLite build has no FTS5: the browser, which scans);
+//   characters or more;
 // - `short_hits`: for every text of one or two characters, the first page of name and number hits,
 //   precomputed, since a trigram index cannot answer them and a scan for a rare pair reads the
 //   whole table;
 // - `units`: the distinct designations, departments and faculties, each with its first page of
 //   members: a scan for a unit that matches nobody would read every member.
+// Where SQLite has no FTS5 (expo-sqlite's web build) the members and units are searched in memory
+// (`MemoryIndex`): each query would cross to the database's worker and back.
 //
 // The index answers only for the members it was built from: the update withdraws it before the
 // members import (`withdraw`), and only a completed rebuild marks it current again, with a stamp
@@ -126,7 +128,8 @@ const DROP = [
   'DROP TABLE IF EXISTS short_hits',
 ];
 const SCHEMA = [
-  'CREATE TABLE members (rank INTEGER PRIMARY KEY, id INTEGER, fname TEXT, digits TEXT, pdigits TEXT)',
+  `CREATE TABLE members (rank INTEGER PRIMARY KEY, id INTEGER, fname TEXT, digits TEXT,
+     pdigits TEXT, desig INTEGER, dept INTEGER, fac INTEGER)`,
   // A page: the first members (and one more) as "rank:id,rank:id" in rank order.
   'CREATE TABLE units (unit INTEGER PRIMARY KEY, kind INTEGER, folded TEXT, page TEXT)',
   `CREATE TABLE short_hits (kind INTEGER, gram TEXT, page TEXT, PRIMARY KEY (kind, gram))
@@ -212,7 +215,7 @@ interface Entry {
   fname: string;
   digits: string;
   pdigits: string;
-  units: string[][];
+  units: Unit[];
 }
 
 /**
@@ -298,23 +301,113 @@ function codePointAt(value: string, i: number): number {
   return value.codePointAt(i) ?? 0;
 }
 
+interface Unit {
+  unit: number;
+  kind: UnitKind;
+  folded: string;
+  page: string[];
+}
+
 /** The distinct designations (departments, faculties), each with its first page of members. */
 class Units {
-  private readonly byKind = new Map<UnitKind, Map<string, { folded: string; page: string[] }>>();
+  private readonly byKind = new Map<UnitKind, Map<string, Unit>>();
+  private readonly all: Unit[] = [];
 
-  of(kind: UnitKind, raw: string | undefined): string[] {
+  of(kind: UnitKind, raw: string | undefined): Unit {
     let units = this.byKind.get(kind);
     if (!units) this.byKind.set(kind, (units = new Map()));
     let unit = units.get(raw ?? '');
-    if (!unit) units.set(raw ?? '', (unit = { folded: stored(raw), page: [] }));
-    return unit.page;
+    if (!unit) {
+      unit = { unit: this.all.length + 1, kind, folded: stored(raw), page: [] };
+      units.set(raw ?? '', unit);
+      this.all.push(unit);
+    }
+    return unit;
   }
 
   rows(): SqlValue[][] {
-    return [...this.byKind].flatMap(([kind, units]) =>
-      [...units.values()].map((u): SqlValue[] => [kind, u.folded, u.page.join(',')]),
-    );
+    return this.all.map((u) => [u.unit, u.kind, u.folded, u.page.join(',')]);
   }
+}
+
+/**
+ * Where SQLite has no FTS5 (the browser's build), the index is searched in memory: there a
+ * query to SQLite crosses to its worker and back, which costs more than scanning every member.
+ * Loaded once from search.db and apps.db while the index is current.
+ */
+class MemoryIndex {
+  constructor(
+    /** In rank order. */
+    private readonly members: readonly MemoryMember[],
+    private readonly units: readonly { unit: number; kind: number; folded: string }[],
+    private readonly shown: ReadonlyMap<number, MemberHit>,
+  ) {}
+
+  static async load(search: Database, apps: Database): Promise<MemoryIndex> {
+    const members = (
+      await search.rawQuery(
+        'SELECT id, fname, digits, pdigits, desig, dept, fac FROM members ORDER BY rank',
+      )
+    ).map((r): MemoryMember => ({
+      id: Number(r.id),
+      fname: String(r.fname),
+      digits: String(r.digits),
+      pdigits: String(r.pdigits),
+      units: [Number(r.desig), Number(r.dept), Number(r.fac)],
+    }));
+    const units = (await search.rawQuery('SELECT unit, kind, folded FROM units')).map((r) => ({
+      unit: Number(r.unit),
+      kind: Number(r.kind),
+      folded: String(r.folded),
+    }));
+    const rows = await apps.rawQuery(
+      'SELECT id, name, designation, departmentName, photo FROM contacts',
+    );
+    return new MemoryIndex(members, units, new Map(rows.map((r) => [Number(r.id), hitOf(r)])));
+  }
+
+  search(query: string, digits: string | undefined, loggedIn: boolean, limit: number) {
+    const scan = (matches: (m: MemoryMember) => boolean) => {
+      const ids: number[] = [];
+      for (const m of this.members) {
+        if (matches(m) && ids.push(m.id) > limit) break;
+      }
+      return ids;
+    };
+    const start = ` ${query}`;
+    const lists = [scan((m) => m.fname.includes(start)), scan((m) => m.fname.includes(query))];
+    for (const [k, kind] of [Kind.Designation, Kind.Department, Kind.Faculty].entries()) {
+      const matching = new Set(
+        this.units.filter((u) => u.kind === kind && u.folded.includes(query)).map((u) => u.unit),
+      );
+      lists.push(matching.size > 0 ? scan((m) => matching.has(m.units[k])) : []);
+    }
+    if (digits) {
+      lists.push(scan((m) => m.digits.includes(digits)));
+      if (loggedIn) lists.push(scan((m) => m.pdigits.includes(digits)));
+    }
+    const { ids, more } = mergeKinds(lists, limit);
+    return { hits: ids.flatMap((id) => this.shown.get(id) ?? []), more };
+  }
+}
+
+interface MemoryMember {
+  id: number;
+  fname: string;
+  digits: string;
+  pdigits: string;
+  /** Its designation's, department's and faculty's unit. */
+  units: [number, number, number];
+}
+
+function hitOf(r: Row): MemberHit {
+  return {
+    id: Number(r.id),
+    name: text(r, 'name'),
+    designation: text(r, 'designation'),
+    departmentName: text(r, 'departmentName'),
+    photo: text(r, 'photo'),
+  };
 }
 
 // Many rows per statement: one statement per row would cost one round trip each.
@@ -354,11 +447,8 @@ interface Branch {
   args: SqlValue[];
 }
 
-/**
- * The members found by a search statement, kinds in order, by rank within a kind, each member
- * once. A row holds one hit (`rank`, `id`) or a page of them.
- */
-function mergeHits(rows: readonly Row[], limit: number): { ids: number[]; more: boolean } {
+/** The ids of each match kind of a search statement, kinds in order, by rank within each. */
+function kindLists(rows: readonly Row[]): number[][] {
   const byKind = new Map<number, [number, number][]>();
   for (const row of rows) {
     const kind = Number(row.kind);
@@ -374,12 +464,22 @@ function mergeHits(rows: readonly Row[], limit: number): { ids: number[]; more: 
       list.push([Number(row.rank), Number(row.id)]);
     }
   }
+  return [...byKind.keys()]
+    .sort((a, b) => a - b)
+    .map((kind) =>
+      byKind
+        .get(kind)!
+        .sort((a, b) => a[0] - b[0])
+        .map(([, id]) => id),
+    );
+}
+
+/** The members found, kinds in order, each member once, at most `limit`. */
+function mergeKinds(lists: readonly number[][], limit: number): { ids: number[]; more: boolean } {
   const ids: number[] = [];
   const seen = new Set<number>();
-  for (const kind of [...byKind.keys()].sort((a, b) => a - b)) {
-    // The pages of several units of one kind interleave.
-    const list = byKind.get(kind)!.sort((a, b) => a[0] - b[0]);
-    for (const [, id] of list) {
+  for (const list of lists) {
+    for (const id of list) {
       if (seen.has(id)) continue;
       seen.add(id);
       ids.push(id);
@@ -392,7 +492,8 @@ function mergeHits(rows: readonly Row[], limit: number): { ids: number[]; more: 
 /** One search database per store, opened on first use and kept like apps.db's handle. */
 export class SearchIndex {
   private handle: Promise<Database> | undefined;
-  private checked: Promise<boolean> | undefined;
+  /** The index brought up to date, and in memory where it is searched there. */
+  private checked: Promise<MemoryIndex | undefined> | undefined;
   /** Counts withdrawals: a rebuild that saw an older count never marks the index current. */
   private generation = 0;
 
@@ -428,13 +529,22 @@ export class SearchIndex {
 
   /** Replaces the index by the members now in apps.db; a failure leaves it marked not current. */
   async rebuild(): Promise<void> {
-    const built = this.replace();
+    const built = this.replace().then((fts) => this.inMemory(fts));
     this.checked = built;
     // A search waiting on a failed rebuild fails with it; the next one tries again.
     built.catch(() => {
       if (this.checked === built) this.checked = undefined;
     });
     await built;
+  }
+
+  /** Without FTS5, the index as it is searched: in memory. */
+  private async inMemory(fts: boolean): Promise<MemoryIndex | undefined> {
+    if (fts) return undefined;
+    const generation = this.generation;
+    const memory = await MemoryIndex.load(await this.database, await this.helper.database);
+    if (generation !== this.generation) throw new Error('the members changed during the rebuild');
+    return memory;
   }
 
   /** Builds the index; answers whether it has FTS5 trigram indexes. */
@@ -474,8 +584,8 @@ export class SearchIndex {
       inner.addInner(e.fname, entry);
       open.addInner(e.digits, entry);
       hidden.addInner(e.pdigits, entry);
-      for (const page of e.units) addToPage(page, entry);
-      return [rank, e.id, e.fname, e.digits, e.pdigits];
+      for (const unit of e.units) addToPage(unit.page, entry);
+      return [rank, e.id, e.fname, e.digits, e.pdigits, ...e.units.map((u) => u.unit)];
     });
     const shortRows: SqlValue[][] = [];
     const shortKinds = [
@@ -494,10 +604,10 @@ export class SearchIndex {
       try {
         for (const statement of FTS_SCHEMA) await tx.execute(statement);
       } catch {
-        // No FTS5 in this SQLite build (the browser's): longer texts are matched by a scan.
+        // No FTS5 in this SQLite build (the browser's): the index is searched in memory.
         fts = false;
       }
-      const columns = ['rank', 'id', 'fname', 'digits', 'pdigits'];
+      const columns = ['rank', 'id', 'fname', 'digits', 'pdigits', 'desig', 'dept', 'fac'];
       await insertRows(tx, 'members', columns, memberRows);
       if (fts) {
         for (const column of FTS_COLUMNS) {
@@ -507,8 +617,9 @@ export class SearchIndex {
           );
         }
       }
-      await insertRows(tx, 'units', ['kind', 'folded', 'page'], units.rows());
-      await insertRows(tx, 'short_hits', ['kind', 'gram', 'page'], shortRows);
+      await insertRows(tx, 'units', ['unit', 'kind', 'folded', 'page'], units.rows());
+      // Searched in memory without FTS5, where short texts cost a scan like any other.
+      if (fts) await insertRows(tx, 'short_hits', ['kind', 'gram', 'page'], shortRows);
       // Withdrawn meanwhile: the members changed after they were read.
       if (generation !== this.generation) throw new Error('the members changed during the rebuild');
       await tx.rawQuery(
@@ -525,14 +636,14 @@ export class SearchIndex {
   }
 
   // Once per session, and again after a withdrawal: an index that does not match the contacts
-  // (or none yet) is rebuilt first. Answers whether the index has FTS5.
-  private ensureCurrent(): Promise<boolean> {
+  // (or none yet) is rebuilt first.
+  private ensureCurrent(): Promise<MemoryIndex | undefined> {
     this.checked ??= (async () => {
       const meta = await (await this.database).rawQuery('SELECT key, value FROM meta');
       const value = (key: string) => meta.find((r) => r.key === key)?.value;
       const stamp = await this.stampOf(await this.helper.database);
-      if (value('current') !== stamp) return this.replace();
-      return value('fts') === '1';
+      const fts = value('current') === stamp ? value('fts') === '1' : await this.replace();
+      return this.inMemory(fts);
     })().catch((error: unknown) => {
       this.checked = undefined;
       throw error;
@@ -553,19 +664,20 @@ export class SearchIndex {
   async search(typed: string, loggedIn: boolean, limit = SEARCH_PAGE): Promise<MemberSearch> {
     const query = foldText(typed);
     if (!query) return { hits: [], more: false };
-    const fts = await this.ensureCurrent();
+    const memory = await this.ensureCurrent();
     const digits = typedDigits(typed);
+    if (memory) return memory.search(query, digits, loggedIn, limit);
     const branches: Branch[] = [
-      this.nameBranch(fts, Kind.NameWordStart, ` ${query}`, limit),
-      this.nameBranch(fts, Kind.Name, query, limit),
+      nameBranch(Kind.NameWordStart, ` ${query}`, limit),
+      nameBranch(Kind.Name, query, limit),
       ...([Kind.Designation, Kind.Department, Kind.Faculty] as const).map((kind) =>
         unitBranch(kind, query),
       ),
     ];
     if (digits) {
-      branches.push(this.numberBranch(fts, Kind.PublicNumber, 'digits', digits, limit));
+      branches.push(numberBranch(Kind.PublicNumber, 'digits', digits, limit));
       if (loggedIn) {
-        branches.push(this.numberBranch(fts, Kind.PrivateNumber, 'pdigits', digits, limit));
+        branches.push(numberBranch(Kind.PrivateNumber, 'pdigits', digits, limit));
       }
     }
     // One statement, one round trip: in the browser each one crosses to the database's worker.
@@ -575,7 +687,7 @@ export class SearchIndex {
       branches.map((b) => `SELECT * FROM (${b.sql})`).join(' UNION ALL '),
       branches.flatMap((b) => b.args),
     );
-    const { ids, more } = mergeHits(rows, limit);
+    const { ids, more } = mergeKinds(kindLists(rows), limit);
     return { hits: await this.shown(ids), more };
   }
 
@@ -592,35 +704,8 @@ export class SearchIndex {
     const byId = new Map(rows.map((r) => [Number(r.id), r]));
     return ids.flatMap((id) => {
       const r = byId.get(id);
-      if (!r) return [];
-      return [
-        {
-          id,
-          name: text(r, 'name'),
-          designation: text(r, 'designation'),
-          departmentName: text(r, 'departmentName'),
-          photo: text(r, 'photo'),
-        },
-      ];
+      return r ? [hitOf(r)] : [];
     });
-  }
-
-  private nameBranch(fts: boolean, kind: Kind, needle: string, limit: number): Branch {
-    // The word start " ab" is a text of three: one or two typed characters are precomputed.
-    const typed = kind === Kind.NameWordStart ? needle.slice(1) : needle;
-    if (codePoints(typed) <= 2) return shortBranch(kind, typed);
-    return longBranch(fts, kind, 'fname', needle, limit);
-  }
-
-  private numberBranch(
-    fts: boolean,
-    kind: Kind,
-    column: FtsColumn,
-    digits: string,
-    limit: number,
-  ): Branch {
-    if (digits.length <= 2) return shortBranch(kind, digits);
-    return longBranch(fts, kind, column, digits, limit);
   }
 
   async close(): Promise<void> {
@@ -638,27 +723,26 @@ function shortBranch(kind: Kind, gram: string): Branch {
   };
 }
 
-function longBranch(
-  fts: boolean,
-  kind: Kind,
-  column: FtsColumn,
-  needle: string,
-  limit: number,
-): Branch {
-  return fts
-    ? {
-        sql:
-          `SELECT f.rowid AS rank, m.id AS id, ? AS kind, NULL AS page FROM fts_${column} AS f ` +
-          `JOIN members AS m ON m.rank = f.rowid WHERE fts_${column} MATCH ? ` +
-          'ORDER BY f.rowid LIMIT ?',
-        args: [kind, ftsPhrase(needle), limit + 1],
-      }
-    : {
-        sql:
-          `SELECT rank, id, ? AS kind, NULL AS page FROM members WHERE instr(${column}, ?) > 0 ` +
-          'ORDER BY rank LIMIT ?',
-        args: [kind, needle, limit + 1],
-      };
+function nameBranch(kind: Kind, needle: string, limit: number): Branch {
+  // The word start " ab" is a text of three: one or two typed characters are precomputed.
+  const typed = kind === Kind.NameWordStart ? needle.slice(1) : needle;
+  if (codePoints(typed) <= 2) return shortBranch(kind, typed);
+  return longBranch(kind, 'fname', needle, limit);
+}
+
+function numberBranch(kind: Kind, column: FtsColumn, digits: string, limit: number): Branch {
+  if (digits.length <= 2) return shortBranch(kind, digits);
+  return longBranch(kind, column, digits, limit);
+}
+
+function longBranch(kind: Kind, column: FtsColumn, needle: string, limit: number): Branch {
+  return {
+    sql:
+      `SELECT f.rowid AS rank, m.id AS id, ? AS kind, NULL AS page FROM fts_${column} AS f ` +
+      `JOIN members AS m ON m.rank = f.rowid WHERE fts_${column} MATCH ? ` +
+      'ORDER BY f.rowid LIMIT ?',
+    args: [kind, ftsPhrase(needle), limit + 1],
+  };
 }
 
 /** The first pages of every designation (department, faculty) whose name holds the text. */
