@@ -8,11 +8,12 @@ import { join } from 'node:path';
 import { DatabaseHelperInstance } from '../src/db/database_helper';
 import { _closeSearchIndex, rebuildSearchIndex, searchMembers } from '../src/db/search_index';
 import { nodePlatform } from '../src/platform/platform.node';
-import { setPlatform, type SqlDriver } from '../src/platform/ports';
+import { setPlatform } from '../src/platform/ports';
 import { nodeSqlDriver } from '../src/platform/sqlite.node';
 import { generateDemo } from '../server/demo';
 import { writeReadmeSection } from './readme_section';
 import { startServer } from '../server/server';
+import { withoutFts } from '../test/sql_without_fts';
 
 const COUNTS = process.argv.slice(2).map(Number);
 const MEMBER_COUNTS = COUNTS.length > 0 ? COUNTS : [10_000, 100_000];
@@ -50,20 +51,6 @@ function typedTexts(members: readonly Member[]): string[] {
   }
   return texts;
 }
-
-// The browser's SQLite build has no FTS5; this driver refuses it the same way.
-const withoutFts: SqlDriver = {
-  async open(path) {
-    const conn = await nodeSqlDriver.open(path);
-    return {
-      exec: (sql) =>
-        /fts5/i.test(sql) ? Promise.reject(new Error('no such module: fts5')) : conn.exec(sql),
-      run: (sql, params) => conn.run(sql, params),
-      all: (sql, params) => conn.all(sql, params),
-      close: () => conn.close(),
-    };
-  },
-};
 
 const MODES = [
   ['FTS5 trigram (phones, Node)', nodeSqlDriver],
@@ -199,7 +186,9 @@ async function main() {
       "store's serial handles, what a hit shows read from apps.db included. Texts of one or two " +
       'characters are answered from precomputed first pages; longer ones by FTS5 trigram ' +
       "indexes of the names and numbers on phones (expo-sqlite's native builds enable FTS5) and " +
-      "in Node, and by a scan in name order where there is no FTS5 (expo-sqlite's web build). " +
+      "in Node. Where there is no FTS5 (expo-sqlite's web build) the members are searched in " +
+      'memory, loaded from search.db and apps.db once the index is current (the load is part of ' +
+      'the rebuild figure there). ' +
       'Designations, departments and faculties keep a first page each.',
     '',
     '| members | index | user | p50 ms | p95 ms | max ms | hits per text | p95 ms by typed length |',

@@ -12,10 +12,10 @@ import { DatabaseHelperInstance } from '../src/db/database_helper';
 import { _closeSearchIndex, searchMembers } from '../src/db/search_index';
 import { Contact } from '../src/models';
 import { nodePlatform } from '../src/platform/platform.node';
-import { setPlatform, type SqlDriver } from '../src/platform/ports';
-import { nodeSqlDriver } from '../src/platform/sqlite.node';
+import { setPlatform } from '../src/platform/ports';
 import { buildWebApp, OUTPUT, openApp, readFeed, seeText, tapToUpdate } from '../e2e/harness';
 import { writeReadmeSection } from './readme_section';
+import { withoutFts } from '../test/sql_without_fts';
 
 const COUNTS = process.argv.slice(2).map(Number);
 const MEMBER_COUNTS = COUNTS.length > 0 ? COUNTS : [400, 10_000];
@@ -42,20 +42,6 @@ function seeded(seed: number) {
     return s / 4294967296;
   };
 }
-
-// The browser's SQLite build has no FTS5; the expected answers come from the same structure.
-const withoutFts: SqlDriver = {
-  async open(path) {
-    const conn = await nodeSqlDriver.open(path);
-    return {
-      exec: (sql) =>
-        /fts5/i.test(sql) ? Promise.reject(new Error('no such module: fts5')) : conn.exec(sql),
-      run: (sql, params) => conn.run(sql, params),
-      all: (sql, params) => conn.all(sql, params),
-      close: () => conn.close(),
-    };
-  },
-};
 
 /** The words typed: a member's name (up to 7 characters) or some digits of a mobile. */
 function words(members: readonly Record<string, unknown>[]): string[] {

@@ -16,6 +16,7 @@ import {
   withdrawSearchIndex,
   type MemberSearch,
 } from './search_index';
+import { withoutFts } from '../../test/sql_without_fts';
 
 type Member = Record<string, SqlValue>;
 
@@ -68,21 +69,6 @@ const MEMBERS: Member[] = [
     privacyStatus: 0,
   },
 ];
-
-// The browser's SQLite has no FTS5; this driver refuses it the same way.
-const withoutFts: SqlDriver = {
-  async open(path) {
-    const conn = await nodeSqlDriver.open(path);
-    return {
-      ...conn,
-      exec: (sql) =>
-        /fts5/i.test(sql) ? Promise.reject(new Error('no such module: fts5')) : conn.exec(sql),
-      run: (sql, params) => conn.run(sql, params),
-      all: (sql, params) => conn.all(sql, params),
-      close: () => conn.close(),
-    };
-  },
-};
 
 async function fill(store: TestStore, members: readonly Member[]) {
   const db = await store.helper.database;
