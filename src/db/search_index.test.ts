@@ -372,11 +372,23 @@ describe('an index of other members never answers', () => {
   });
 });
 
-test('every full update rebuilds the index right after the members import', async () => {
-  const store = await openTestStore();
-  const server = await startFixtureServer();
-  const helper = new DatabaseHelperInstance(server.url);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+describe('the full update', () => {
+  let store: TestStore;
+  let server: Awaited<ReturnType<typeof startFixtureServer>>;
+  let helper: DatabaseHelperInstance;
+  beforeEach(async () => {
+    store = await openTestStore();
+    server = await startFixtureServer();
+    helper = new DatabaseHelperInstance(server.url);
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(async () => {
+    jest.restoreAllMocks();
+    await _closeSearchIndex(helper);
+    await helper._close();
+    await server.close();
+    await store.cleanup();
+  });
   const serve = (members: Member[]) => {
     const empty = ['mymenu', 'faculty', 'department', 'myroutine', 'mycalendar', 'mywebsite'];
     for (const feed of [...empty, 'mystatic', 'myexternal', 'mysocialpage']) {
@@ -385,7 +397,8 @@ test('every full update rebuilds the index right after the members import', asyn
     server.route('/json-data?data=mysettings', { body: [{ id: 1, facultywiseView: 1 }] });
     server.route('/json-data?data=mycontact', { body: members });
   };
-  try {
+
+  test('every full update rebuilds the index right after the members import', async () => {
     serve([MEMBERS[0], MEMBERS[1]]);
     await runUpdateSteps(helper);
     expect(names(await searchMembers(helper, 'stone', false))).toEqual(['Bob Stone']);
@@ -394,13 +407,34 @@ test('every full update rebuilds the index right after the members import', asyn
     await runUpdateSteps(helper);
     expect(names(await searchMembers(helper, 'stone', false))).toEqual([]);
     expect(names(await searchMembers(helper, 'kaya', false))).toEqual(['Zoë Kaya']);
-  } finally {
-    jest.restoreAllMocks();
+  });
+
+  test('an index that cannot be withdrawn stops the update before the members change', async () => {
+    serve([MEMBERS[0], MEMBERS[1]]);
+    await runUpdateSteps(helper);
+    // search.db takes no more writes: the disk is full, say
+    setPlatform({
+      ...nodePlatform({ documents: store.documents }),
+      sql: {
+        async open(path) {
+          const conn = await nodeSqlDriver.open(path);
+          if (!path.endsWith('search.db')) return conn;
+          const full = () => Promise.reject(new Error('database or disk is full'));
+          return { ...conn, exec: full, run: full, all: (sql, p) => conn.all(sql, p) };
+        },
+      },
+    });
     await _closeSearchIndex(helper);
-    await helper._close();
-    await server.close();
-    await store.cleanup();
-  }
+    serve([{ ...MEMBERS[1], privacyStatus: 0 }]);
+    await expect(runUpdateSteps(helper)).rejects.toThrow('database or disk is full');
+    const db = await helper.database;
+    expect(await db.rawQuery('SELECT id, privacyStatus FROM contacts ORDER BY id')).toEqual([
+      { id: 1, privacyStatus: 0 },
+      { id: 2, privacyStatus: 1 },
+    ]);
+    // nor can a search run: it fails rather than answer from the old index
+    await expect(searchMembers(helper, '01999', false)).rejects.toThrow('database or disk is full');
+  });
 });
 
 test.each([
