@@ -101,8 +101,8 @@ export function typedDigits(text: string): string | undefined {
 }
 
 /** The digits of each number of the stored phone and mobile texts, one word per number. */
-function numberDigits(phone: string | undefined, mobile: string | undefined): string {
-  const numbers = phone && mobile ? `${phone},${mobile}` : phone || mobile || '';
+function numberDigits(phone: string, mobile: string): string {
+  const numbers = phone && mobile ? `${phone},${mobile}` : phone || mobile;
   return numbers
     .replace(/[^\d,]+/g, '')
     .replace(/,+/g, ' ')
