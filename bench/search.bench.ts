@@ -1,19 +1,24 @@
-// The member search at scale: the demo university with 100,000 members, the index's build time
-// and size, and the latency of 200 typed texts of 1 to 6 characters, logged in and out.
-// Run: npx tsx bench/search.bench.ts [members] [--write]  (--write: into bench/README.md)
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// The member search at scale: the index rebuild beside the members import it follows (both from
+// the loopback reference server, the same run, alternating), the sizes of search.db and apps.db,
+// and the latency of 200 typed texts of 1 to 6 characters, logged in and out.
+// Run: npx tsx bench/search.bench.ts [members ...]  (figures go into bench/README.md)
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { _resetDatabaseHelper, DatabaseHelper } from '../src/db/database_helper';
+import { DatabaseHelperInstance } from '../src/db/database_helper';
 import { _closeSearchIndex, rebuildSearchIndex, searchMembers } from '../src/db/search_index';
 import { nodePlatform } from '../src/platform/platform.node';
-import { setPlatform, type SqlDriver } from '../src/platform/ports';
+import { setPlatform } from '../src/platform/ports';
 import { nodeSqlDriver } from '../src/platform/sqlite.node';
 import { generateDemo } from '../server/demo';
-import { benchArgs, publish, runContext } from './figures';
+import { benchArgs, publish } from './figures';
+import { startServer } from '../server/server';
+import { withoutFts } from '../test/sql_without_fts';
 
-const MEMBERS = Number(benchArgs[0] ?? 100_000);
+const COUNTS = benchArgs.map(Number);
+const MEMBER_COUNTS = COUNTS.length > 0 ? COUNTS : [10_000, 100_000];
 const QUERIES = 200;
+const REPEATS = 3;
 
 type Member = Record<string, string | number | null>;
 
@@ -47,57 +52,67 @@ function typedTexts(members: readonly Member[]): string[] {
   return texts;
 }
 
-// The browser's SQLite build has no FTS5; this driver refuses it the same way.
-const withoutFts: SqlDriver = {
-  async open(path) {
-    const conn = await nodeSqlDriver.open(path);
-    return {
-      exec: (sql) =>
-        /fts5/i.test(sql) ? Promise.reject(new Error('no such module: fts5')) : conn.exec(sql),
-      run: (sql, params) => conn.run(sql, params),
-      all: (sql, params) => conn.all(sql, params),
-      close: () => conn.close(),
-    };
-  },
-};
+const MODES = [
+  ['FTS5 trigram (phones, Node)', nodeSqlDriver],
+  ['no FTS5 (the browser)', withoutFts],
+] as const;
 
 function percentile(sorted: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-async function main() {
-  const root = mkdtempSync(join(tmpdir(), 'varolen-bench-'));
+const realLog = console.log;
+/** The import's console lines are formatted as usual but not written: a terminal would measure
+ * itself. */
+async function quietly<T>(work: () => Promise<T>): Promise<T> {
+  console.log = () => undefined;
   try {
-    const content = join(root, 'content');
-    await generateDemo(content, { members: MEMBERS });
-    const members = JSON.parse(readFileSync(join(content, 'mycontact.json'), 'utf8')) as Member[];
+    return await work();
+  } finally {
+    console.log = realLog;
+  }
+}
 
-    const texts = typedTexts(members);
-    const builds: string[] = [];
-    const rows: string[] = [];
-    for (const [mode, driver] of [
-      ['FTS5 trigram (phones, Node)', nodeSqlDriver],
-      ['no FTS5 (the browser)', withoutFts],
-    ] as const) {
-      const documents = join(root, mode.startsWith('no') ? 'plain' : 'fts');
-      await _resetDatabaseHelper();
+async function time(work: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
+}
+
+interface Figures {
+  builds: string[];
+  latencies: string[];
+}
+
+async function benchmark(members: number, root: string): Promise<Figures> {
+  const content = join(root, `content-${members}`);
+  await generateDemo(content, { members });
+  const feed = JSON.parse(readFileSync(join(content, 'mycontact.json'), 'utf8')) as Member[];
+  const server = await startServer({ content, password: 'bench' });
+  const figures: Figures = { builds: [], latencies: [] };
+  try {
+    for (const [mode, driver] of MODES) {
+      const documents = join(root, `${members}-${mode.startsWith('no') ? 'plain' : 'fts'}/`);
+      mkdirSync(documents, { recursive: true });
       setPlatform({ ...nodePlatform({ documents }), sql: driver });
-      const helper = DatabaseHelper();
-      const db = await helper.database;
-      await db.transaction(async (tx) => {
-        for (const m of members) await tx.insert('contacts', m);
-      });
-
-      const buildStart = performance.now();
-      await rebuildSearchIndex(helper);
-      const buildMs = performance.now() - buildStart;
+      const helper = new DatabaseHelperInstance(server.url);
+      // Side by side: the members import, then the rebuild that follows it, a few times over.
+      let importMs = Infinity;
+      let rebuildMs = Infinity;
+      for (let i = 0; i < REPEATS; i++) {
+        importMs = Math.min(importMs, await quietly(() => time(() => helper.getAllContacts())));
+        rebuildMs = Math.min(rebuildMs, await time(() => rebuildSearchIndex(helper)));
+      }
       const indexBytes = statSync(`${documents}search.db`).size;
       const appsBytes = statSync(`${documents}apps.db`).size;
-      builds.push(
-        `- ${mode}: index build ${(buildMs / 1000).toFixed(2)} s; search.db ` +
-          `${(indexBytes / 1e6).toFixed(1)} MB (apps.db ${(appsBytes / 1e6).toFixed(1)} MB)`,
+      figures.builds.push(
+        `| ${members.toLocaleString('en')} | ${mode} | ${importMs.toFixed(0)} | ` +
+          `${rebuildMs.toFixed(0)} | ${(rebuildMs / importMs).toFixed(2)}× | ` +
+          `${(indexBytes / 1e6).toFixed(1)} MB | ${(appsBytes / 1e6).toFixed(1)} MB | ` +
+          `${(indexBytes / appsBytes).toFixed(2)}× |`,
       );
 
+      const texts = typedTexts(feed);
       for (const loggedIn of [false, true]) {
         for (const t of texts.slice(0, 20)) await searchMembers(helper, t, loggedIn); // warm-up
         const times: number[] = [];
@@ -108,7 +123,7 @@ async function main() {
           const found = await searchMembers(helper, t, loggedIn);
           const ms = performance.now() - start;
           times.push(ms);
-          hits += found.length;
+          hits += found.hits.length;
           const list = byLength.get(t.length) ?? [];
           list.push(ms);
           byLength.set(t.length, list);
@@ -121,42 +136,71 @@ async function main() {
             return `${len}: ${percentile(l, 95).toFixed(2)}`;
           })
           .join(', ');
-        rows.push(
-          `| ${mode} | ${loggedIn ? 'logged in' : 'logged out'} | ` +
+        figures.latencies.push(
+          `| ${members.toLocaleString('en')} | ${mode} | ${loggedIn ? 'logged in' : 'logged out'} | ` +
             `${percentile(times, 50).toFixed(2)} | ${percentile(times, 95).toFixed(2)} | ` +
             `${times[times.length - 1].toFixed(2)} | ${(hits / texts.length).toFixed(1)} | ` +
             `${lengths} |`,
         );
       }
       await _closeSearchIndex(helper);
-      await _resetDatabaseHelper();
+      await helper._close();
     }
+  } finally {
+    await server.close();
+  }
+  return figures;
+}
 
-    const section = [
-      '## Member search',
-      '',
-      `\`npm run bench -- search\`: the demo university with ${MEMBERS.toLocaleString('en')} ` +
-        `members in node:sqlite (SQLite ${process.versions.sqlite}), ` +
-        `${QUERIES} typed texts of 1 to 6 characters (four in five a piece of a member's name, ` +
-        'post, department or mobile; one in five random letters), each timed end to end through ' +
-        `the store's serial handle, all in one run; ${runContext()}.`,
-      '',
-      ...builds,
-      '',
-      'Texts of one or two characters are answered from precomputed first pages; longer ones by ' +
-        "one FTS5 trigram index per column on phones (expo-sqlite's native builds enable FTS5) " +
-        "and in Node. expo-sqlite's bundled web build has no FTS5, so the browser scans for " +
-        'them: quick at the demo size (400 members), slow at 100,000.',
-      '',
-      '| index | user | p50 ms | p95 ms | max ms | hits per text | p95 ms by typed length |',
-      '|---|---|---|---|---|---|---|',
-      ...rows,
-      '',
-    ].join('\n');
-    publish(section);
+async function main() {
+  const root = mkdtempSync(join(tmpdir(), 'varolen-bench-'));
+  const figures: Figures = { builds: [], latencies: [] };
+  try {
+    for (const members of MEMBER_COUNTS) {
+      const f = await benchmark(members, root);
+      figures.builds.push(...f.builds);
+      figures.latencies.push(...f.latencies);
+    }
   } finally {
     rmSync(root, { recursive: true, force: true });
   }
+
+  const section = [
+    '## Member search',
+    '',
+    `\`npm run bench -- search\` (\`bench/search.bench.ts [members …]\`): the demo university ` +
+      `served by the reference server on 127.0.0.1, into node:sqlite (SQLite ${process.versions.sqlite}); ` +
+      `${cpus()[0]?.model ?? 'unknown CPU'}, ${cpus().length} cores, Node ${process.version}, ` +
+      `${new Date().toISOString().slice(0, 10)}.`,
+    '',
+    `The members import (\`getAllContacts\`: fetch, parse, validate, the console lines formatted ` +
+      `but not written, the inserts) and the index rebuild that follows it, alternating, best of ` +
+      `${REPEATS} each:`,
+    '',
+    '| members | index | members import ms | rebuild ms | rebuild / import | search.db | apps.db | search.db / apps.db |',
+    '|---|---|---|---|---|---|---|---|',
+    ...figures.builds,
+    '',
+    `${QUERIES} typed texts of 1 to 6 characters (four in five a piece of a member's name, post, ` +
+      'department or mobile; one in five random letters), each timed end to end through the ' +
+      "store's serial handles, what a hit shows read from apps.db included. Texts of one or two " +
+      'characters are answered from precomputed first pages; longer ones by FTS5 trigram ' +
+      "indexes of the names and numbers on phones (expo-sqlite's native builds enable FTS5) and " +
+      "in Node. Where there is no FTS5 (expo-sqlite's web build) the members are searched in " +
+      'memory, loaded from search.db and apps.db once the index is current (the load is part of ' +
+      'the rebuild figure there). ' +
+      'Designations, departments and faculties keep a first page each.',
+    '',
+    '| members | index | user | p50 ms | p95 ms | max ms | hits per text | p95 ms by typed length |',
+    '|---|---|---|---|---|---|---|---|',
+    ...figures.latencies,
+    '',
+  ].join('\n');
+  console.log = realLog;
+  publish(section);
 }
 
-void main();
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

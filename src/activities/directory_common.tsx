@@ -67,11 +67,12 @@ export async function openOrSayUndefined(link: string): Promise<void> {
 /** For actions nobody waits for: a failure reaches the console only, after the action's name. */
 export { launchInBackground as inBackground } from '../main/links';
 
-/** The title-bar action that opens the member search. */
-export function SearchAction() {
+/** The title-bar action that opens the member search (the home screen's and the directory's). */
+export function SearchAction({ color }: { color?: string }) {
   return (
     <Appbar.Action
       icon="magnify"
+      color={color}
       accessibilityLabel="Search members"
       onPress={() => router.push('/search')}
     />

@@ -1,6 +1,9 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { _closeSearchIndex } from '../db/search_index';
+import { nodePlatform } from '../platform/platform.node';
+import { setPlatform } from '../platform/ports';
 import { preferences } from '../platform/preferences';
+import { nodeSqlDriver } from '../platform/sqlite.node';
 import { openTestStore, type TestStore } from '../../test/store';
 import { insertRows, openDirectory, settle } from '../../test/directory_test_kit';
 
@@ -65,4 +68,44 @@ test.each([
   } else {
     for (const name of names) expect(await screen.findByText(name)).toBeTruthy();
   }
+});
+
+test('with nothing typed a hint says what can be searched; a page of hits says when there are more', async () => {
+  await insertRows(
+    store,
+    'contacts',
+    Array.from({ length: 51 }, (_, i) => ({ id: 10 + i, name: `Kim ${i}`, privacyStatus: 0 })),
+  );
+  await openDirectory('/search');
+  expect(screen.getByText(/^Type part of a name, designation, department or faculty/)).toBeTruthy();
+  await type('kim');
+  expect(await screen.findByText('first 50 shown: type more')).toBeTruthy();
+  await type('kim 12');
+  expect(await screen.findByText('Kim 12')).toBeTruthy();
+  expect(screen.queryByText('first 50 shown: type more')).toBeNull();
+  await type('');
+  expect(screen.getByText(/^Type part of a name/)).toBeTruthy();
+  expect(screen.queryByText('Kim 12')).toBeNull();
+});
+
+test('a search that cannot run says so instead of showing an empty list', async () => {
+  // search.db cannot be opened: the disk is full, say
+  setPlatform({
+    ...nodePlatform({ documents: store.documents }),
+    sql: {
+      open: (path) =>
+        path.endsWith('search.db')
+          ? Promise.reject(new Error('database or disk is full'))
+          : nodeSqlDriver.open(path),
+    },
+  });
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  await openDirectory('/search');
+  await type('ayse');
+  expect(
+    await screen.findByText('The search could not run. Try again, or update the app.'),
+  ).toBeTruthy();
+  expect(screen.queryByText('No members found')).toBeNull();
+  expect(console.log).toHaveBeenCalledWith('Search: Error: database or disk is full');
+  jest.restoreAllMocks();
 });

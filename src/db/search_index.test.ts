@@ -13,7 +13,10 @@ import {
   rebuildSearchIndex,
   searchMembers,
   typedDigits,
+  withdrawSearchIndex,
+  type MemberSearch,
 } from './search_index';
+import { withoutFts } from '../../test/sql_without_fts';
 
 type Member = Record<string, SqlValue>;
 
@@ -67,27 +70,12 @@ const MEMBERS: Member[] = [
   },
 ];
 
-// The browser's SQLite has no FTS5; this driver refuses it the same way.
-const withoutFts: SqlDriver = {
-  async open(path) {
-    const conn = await nodeSqlDriver.open(path);
-    return {
-      ...conn,
-      exec: (sql) =>
-        /fts5/i.test(sql) ? Promise.reject(new Error('no such module: fts5')) : conn.exec(sql),
-      run: (sql, params) => conn.run(sql, params),
-      all: (sql, params) => conn.all(sql, params),
-      close: () => conn.close(),
-    };
-  },
-};
-
 async function fill(store: TestStore, members: readonly Member[]) {
   const db = await store.helper.database;
   for (const m of members) await db.insert('contacts', m);
 }
 
-const names = (hits: { name?: string }[]) => hits.map((h) => h.name);
+const names = (found: MemberSearch) => found.hits.map((h) => h.name);
 
 describe.each([
   ['with FTS5', nodeSqlDriver],
@@ -142,15 +130,74 @@ describe.each([
   });
 
   test('a hit carries what its row shows and the id that opens the card', async () => {
-    expect(await searchMembers(store.helper, 'kaya', false)).toEqual([
-      {
-        id: 5,
-        name: 'Zoë Kaya',
-        designation: 'Dean',
-        departmentName: 'Physics',
-        photo: 'zoe.jpg',
-      },
-    ]);
+    expect(await searchMembers(store.helper, 'kaya', false)).toEqual({
+      hits: [
+        {
+          id: 5,
+          name: 'Zoë Kaya',
+          designation: 'Dean',
+          departmentName: 'Physics',
+          photo: 'zoe.jpg',
+        },
+      ],
+      more: false,
+    });
+  });
+});
+
+// Texts outside the Basic Multilingual Plane, combining marks, right-to-left scripts, control
+// characters and broken surrogate halves: each member is found, and none breaks the others.
+const UNUSUAL: Member[] = [
+  { id: 21, name: 'Grinning 😀 Face', designation: 'Lab 🔬 Head', privacyStatus: 0 },
+  // the same high surrogate as 😀: cut into UTF-16 units the two would share a text
+  { id: 22, name: 'Smiling 🙂 Face', designation: 'Lab 🔭 Head', privacyStatus: 0 },
+  { id: 23, name: 'Rene\u0301e Cafe\u0301', designation: 'Chef', privacyStatus: 0 },
+  { id: 24, name: 'محمد علي', designation: 'أستاذ', privacyStatus: 0 },
+  { id: 25, name: 'Nul\u0000Byte\tTab', designation: 'Line\nBreak', privacyStatus: 0 },
+  { id: 26, name: 'Lone \ud83d High', privacyStatus: 0 },
+  { id: 27, name: 'Lone \ude00 Low', privacyStatus: 0 },
+];
+
+describe.each([
+  ['with FTS5', nodeSqlDriver],
+  ['without FTS5', withoutFts],
+])('texts of every kind %s', (_label, driver) => {
+  let store: TestStore;
+  beforeAll(async () => {
+    store = await openTestStore();
+    setPlatform({ ...nodePlatform({ documents: store.documents }), sql: driver });
+    await fill(store, [...MEMBERS, ...UNUSUAL]);
+    await rebuildSearchIndex(store.helper);
+  });
+  afterAll(async () => {
+    await _closeSearchIndex(store.helper);
+    await store.cleanup();
+  });
+
+  test.each([
+    ['😀', [21]],
+    ['🙂', [22]],
+    ['😀 f', [21]],
+    ['🔭', [22]],
+    ['lab 🔬', [21]],
+    ['face', [21, 22]],
+    // accents typed precomposed or combining, matched both ways
+    ['renée', [23]],
+    ['CAFE\u0301', [23]],
+    ['café', [23]],
+    ['محم', [24]],
+    ['علي', [24]],
+    ['استاذ', [24]],
+    ['byte tab', [25]],
+    ['line break', [25]],
+    ['nul\u0000byte', [25]],
+    ['high', [26]],
+    ['low', [27]],
+    // the other members stay searchable
+    ['kaya', [5]],
+    ['ayse', [1]],
+  ])('%j finds %j', async (typed, ids) => {
+    expect((await searchMembers(store.helper, typed, false)).hits.map((h) => h.id)).toEqual(ids);
   });
 });
 
@@ -165,8 +212,8 @@ describe('the index follows the store', () => {
   });
 
   test('an empty store finds nothing, and the index lives in its own file beside apps.db', async () => {
-    expect(await searchMembers(store.helper, 'a', true)).toEqual([]);
-    expect(await searchMembers(store.helper, 'anything', true)).toEqual([]);
+    expect(await searchMembers(store.helper, 'a', true)).toEqual({ hits: [], more: false });
+    expect(await searchMembers(store.helper, 'anything', true)).toEqual({ hits: [], more: false });
     expect(existsSync(`${store.documents}search.db`)).toBe(true);
     const tables = await (
       await store.helper.database
@@ -186,32 +233,162 @@ describe('the index follows the store', () => {
     await db.rawDelete('DELETE FROM contacts');
     await fill(store, [{ ...MEMBERS[4], id: 9 }]);
     await rebuildSearchIndex(store.helper);
-    expect(await searchMembers(store.helper, 'stone', true)).toEqual([]);
-    expect((await searchMembers(store.helper, 'zoe', true)).map((h) => h.id)).toEqual([9]);
+    expect(names(await searchMembers(store.helper, 'stone', true))).toEqual([]);
+    expect((await searchMembers(store.helper, 'zoe', true)).hits.map((h) => h.id)).toEqual([9]);
   });
 
   test('at most one page of hits, in name order within a match kind', async () => {
-    const many = Array.from({ length: 80 }, (_, i) => ({
-      id: 100 + i,
-      name: `Member ${String(79 - i).padStart(2, '0')}`,
-      privacyStatus: 0,
-    }));
+    // 51 members named "Member", listed in reverse, and exactly one page named "Other"
+    const many = [
+      ...Array.from({ length: 51 }, (_, i) => `Member ${String(50 - i).padStart(2, '0')}`),
+      ...Array.from({ length: 50 }, (_, i) => `Other ${String(i).padStart(2, '0')}`),
+    ].map((name, i) => ({ id: 100 + i, name, privacyStatus: 0 }));
     await fill(store, many);
     await rebuildSearchIndex(store.helper);
     for (const typed of ['m', 'me', 'member']) {
-      const hits = await searchMembers(store.helper, typed, false);
-      expect(names(hits)).toEqual(
+      const found = await searchMembers(store.helper, typed, false);
+      expect(names(found)).toEqual(
         Array.from({ length: 50 }, (_, i) => `Member ${String(i).padStart(2, '0')}`),
       );
+      expect(found.more).toBe(true);
+    }
+    for (const typed of ['o', 'ot', 'other']) {
+      const found = await searchMembers(store.helper, typed, false);
+      expect(found.hits).toHaveLength(50);
+      expect(found.more).toBe(false);
     }
   });
 });
 
-test('every full update rebuilds the index right after the members import', async () => {
-  const store = await openTestStore();
-  const server = await startFixtureServer();
-  const helper = new DatabaseHelperInstance(server.url);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+describe('an index of other members never answers', () => {
+  let store: TestStore;
+  // Statements on search.db that add members fail while this is set.
+  let refuseMembers = false;
+  const refusing: SqlDriver = {
+    async open(path) {
+      const conn = await nodeSqlDriver.open(path);
+      const guard = (sql: string) => {
+        if (refuseMembers && path.endsWith('search.db') && /INSERT INTO "members"/.test(sql)) {
+          throw new Error('disk I/O error');
+        }
+      };
+      return {
+        exec: async (sql) => (guard(sql), conn.exec(sql)),
+        run: async (sql, params) => (guard(sql), conn.run(sql, params)),
+        all: async (sql, params) => (guard(sql), conn.all(sql, params)),
+        close: () => conn.close(),
+      };
+    },
+  };
+
+  beforeEach(async () => {
+    refuseMembers = false;
+    store = await openTestStore();
+    setPlatform({ ...nodePlatform({ documents: store.documents }), sql: refusing });
+    await fill(store, MEMBERS);
+    await rebuildSearchIndex(store.helper);
+    expect(names(await searchMembers(store.helper, '01711', false))).toEqual(['Ayşe Yılmaz']);
+  });
+  afterEach(async () => {
+    await _closeSearchIndex(store.helper);
+    await store.cleanup();
+  });
+
+  /** The next import: Ayşe made private, Anna gone and Cara in her id; count and ids as before. */
+  async function importChangedMembers() {
+    const db = await store.helper.database;
+    await db.transaction(async (tx) => {
+      await tx.rawQuery('UPDATE contacts SET privacyStatus = 1 WHERE id = 1');
+      await tx.rawDelete('DELETE FROM contacts WHERE id = 3');
+      await tx.insert('contacts', { id: 3, name: 'Cara New', privacyStatus: 0 });
+    });
+  }
+  /** The app ends and starts again: the index is opened anew. */
+  const restart = () => _closeSearchIndex(store.helper);
+
+  test.each([
+    [
+      'the process ended between the import and the rebuild',
+      async () => {
+        await withdrawSearchIndex(store.helper);
+        await importChangedMembers();
+        await restart();
+      },
+    ],
+    [
+      'the rebuild failed, same session',
+      async () => {
+        await withdrawSearchIndex(store.helper);
+        await importChangedMembers();
+        refuseMembers = true;
+        await expect(rebuildSearchIndex(store.helper)).rejects.toThrow('disk I/O error');
+        refuseMembers = false;
+      },
+    ],
+    [
+      'the rebuild failed, next session',
+      async () => {
+        await withdrawSearchIndex(store.helper);
+        await importChangedMembers();
+        refuseMembers = true;
+        await expect(rebuildSearchIndex(store.helper)).rejects.toThrow('disk I/O error');
+        refuseMembers = false;
+        await restart();
+      },
+    ],
+    [
+      'the members were withdrawn and changed while a rebuild ran',
+      async () => {
+        const running = rebuildSearchIndex(store.helper);
+        await withdrawSearchIndex(store.helper);
+        await importChangedMembers();
+        await expect(running).rejects.toThrow('the members changed during the rebuild');
+        await restart();
+      },
+    ],
+    [
+      'the members changed without a withdrawal',
+      async () => {
+        await importChangedMembers();
+        await restart();
+      },
+    ],
+  ])('%s: the next search answers for the stored members', async (_case, happen) => {
+    await happen();
+    expect(names(await searchMembers(store.helper, '01711', false))).toEqual([]);
+    expect(names(await searchMembers(store.helper, '01711', true))).toEqual(['Ayşe Yılmaz']);
+    expect(names(await searchMembers(store.helper, 'anna', true))).toEqual([]);
+    expect((await searchMembers(store.helper, 'cara', true)).hits.map((h) => h.id)).toEqual([3]);
+  });
+
+  test('a search that cannot bring the index up to date fails, and the next one tries again', async () => {
+    await withdrawSearchIndex(store.helper);
+    await importChangedMembers();
+    refuseMembers = true;
+    await expect(searchMembers(store.helper, '01711', false)).rejects.toThrow('disk I/O error');
+    await expect(searchMembers(store.helper, 'ayse', false)).rejects.toThrow('disk I/O error');
+    refuseMembers = false;
+    expect(names(await searchMembers(store.helper, '01711', false))).toEqual([]);
+  });
+});
+
+describe('the full update', () => {
+  let store: TestStore;
+  let server: Awaited<ReturnType<typeof startFixtureServer>>;
+  let helper: DatabaseHelperInstance;
+  beforeEach(async () => {
+    store = await openTestStore();
+    server = await startFixtureServer();
+    helper = new DatabaseHelperInstance(server.url);
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(async () => {
+    jest.restoreAllMocks();
+    await _closeSearchIndex(helper);
+    await helper._close();
+    await server.close();
+    await store.cleanup();
+  });
   const serve = (members: Member[]) => {
     const empty = ['mymenu', 'faculty', 'department', 'myroutine', 'mycalendar', 'mywebsite'];
     for (const feed of [...empty, 'mystatic', 'myexternal', 'mysocialpage']) {
@@ -220,22 +397,44 @@ test('every full update rebuilds the index right after the members import', asyn
     server.route('/json-data?data=mysettings', { body: [{ id: 1, facultywiseView: 1 }] });
     server.route('/json-data?data=mycontact', { body: members });
   };
-  try {
+
+  test('every full update rebuilds the index right after the members import', async () => {
     serve([MEMBERS[0], MEMBERS[1]]);
     await runUpdateSteps(helper);
     expect(names(await searchMembers(helper, 'stone', false))).toEqual(['Bob Stone']);
 
     serve([MEMBERS[4]]);
     await runUpdateSteps(helper);
-    expect(await searchMembers(helper, 'stone', false)).toEqual([]);
+    expect(names(await searchMembers(helper, 'stone', false))).toEqual([]);
     expect(names(await searchMembers(helper, 'kaya', false))).toEqual(['Zoë Kaya']);
-  } finally {
-    jest.restoreAllMocks();
+  });
+
+  test('an index that cannot be withdrawn stops the update before the members change', async () => {
+    serve([MEMBERS[0], MEMBERS[1]]);
+    await runUpdateSteps(helper);
+    // search.db takes no more writes: the disk is full, say
+    setPlatform({
+      ...nodePlatform({ documents: store.documents }),
+      sql: {
+        async open(path) {
+          const conn = await nodeSqlDriver.open(path);
+          if (!path.endsWith('search.db')) return conn;
+          const full = () => Promise.reject(new Error('database or disk is full'));
+          return { ...conn, exec: full, run: full, all: (sql, p) => conn.all(sql, p) };
+        },
+      },
+    });
     await _closeSearchIndex(helper);
-    await helper._close();
-    await server.close();
-    await store.cleanup();
-  }
+    serve([{ ...MEMBERS[1], privacyStatus: 0 }]);
+    await expect(runUpdateSteps(helper)).rejects.toThrow('database or disk is full');
+    const db = await helper.database;
+    expect(await db.rawQuery('SELECT id, privacyStatus FROM contacts ORDER BY id')).toEqual([
+      { id: 1, privacyStatus: 0 },
+      { id: 2, privacyStatus: 1 },
+    ]);
+    // nor can a search run: it fails rather than answer from the old index
+    await expect(searchMembers(helper, '01999', false)).rejects.toThrow('database or disk is full');
+  });
 });
 
 test.each([

@@ -1,24 +1,32 @@
 // The members' search index: derived data in its own SQLite file beside apps.db, rebuilt from the
 // contacts table after each members import, so apps.db keeps its schema untouched. Every text is
 // stored folded (lower case, accents removed) and the typed text is folded the same way, so the
-// SQL only ever compares plain strings.
+// search only ever compares plain strings.
 //
-// Structures, chosen by measurement (bench/search.bench.ts):
-// - `members`: one row per member, its key (`rank`) the member's place in name order, so that any
-//   scan in key order meets names alphabetically and can stop after the first page of hits;
-// - `fts_*`: FTS5 trigram indexes of the folded name, designation and numbers, for typed
-//   texts of three characters or more (left out where the SQLite build has no FTS5: the browser);
-// - `short_hits`: for every text of one or two characters, the first page of hits of each match
-//   kind, precomputed, since a trigram index cannot answer them and a scan for a rare pair reads
-//   the whole table;
-// - `units`: the distinct departments and faculties, each with its members by rank.
+// Structures, chosen by measurement (bench/search.bench.ts, bench/search_browser.bench.ts):
+// - `members`: one row per member, its key (`rank`) the member's place in name order, so that
+//   hits in key order are alphabetical and a search can stop after the first page; only what is
+//   matched is kept here, what a hit shows is read from apps.db;
+// - `fts_*`: FTS5 trigram indexes of the folded name and numbers, for typed texts of three
+//   characters or more;
+// - `short_hits`: for every text of one or two characters, the first page of name and number hits,
+//   precomputed, since a trigram index cannot answer them and a scan for a rare pair reads the
+//   whole table;
+// - `units`: the distinct designations, departments and faculties, each with its first page of
+//   members: a scan for a unit that matches nobody would read every member.
+// Where SQLite has no FTS5 (expo-sqlite's web build) the members and units are searched in memory
+// (`MemoryIndex`): each query would cross to the database's worker and back.
+//
+// The index answers only for the members it was built from: the update withdraws it before the
+// members import (`withdraw`), and only a completed rebuild marks it current again, with a stamp
+// of the contacts it read; a search first compares that stamp with the contacts table.
 import type { DbExecutor, Database, Row, SqlValue } from './connection';
-import { openDatabase } from './connection';
+import { insertSql, openDatabase } from './connection';
 import type { DatabaseHelperInstance } from './database_helper';
 import { platform } from '../platform/ports';
 
 export const SEARCH_DATABASE_NAME = 'search.db';
-const SEARCH_SCHEMA_VERSION = 1;
+const SEARCH_SCHEMA_VERSION = 2;
 /** How many members one search yields at most. */
 export const SEARCH_PAGE = 50;
 
@@ -29,6 +37,12 @@ export interface MemberHit {
   designation?: string;
   departmentName?: string;
   photo?: string;
+}
+
+/** The first page of members found, and whether more matched than it holds. */
+export interface MemberSearch {
+  hits: MemberHit[];
+  more: boolean;
 }
 
 // The match kinds, best first: the order in which hits are listed.
@@ -42,14 +56,7 @@ const Kind = {
   PrivateNumber: 6,
 } as const;
 type Kind = (typeof Kind)[keyof typeof Kind];
-const KIND_COUNT = 7;
-const KIND_COLUMN: Partial<Record<Kind, string>> = {
-  [Kind.NameWordStart]: 'fname',
-  [Kind.Name]: 'fname',
-  [Kind.Designation]: 'fdesig',
-  [Kind.PublicNumber]: 'digits',
-  [Kind.PrivateNumber]: 'pdigits',
-};
+type UnitKind = typeof Kind.Designation | typeof Kind.Department | typeof Kind.Faculty;
 
 // Letters that Unicode decomposition leaves whole.
 const LETTERS: Record<string, string> = {
@@ -66,10 +73,18 @@ const LETTERS: Record<string, string> = {
 };
 // The combining marks that decomposition splits off accented letters.
 const MARKS = /\p{M}/gu;
+// Half of a surrogate pair without its other half: SQLite would store any of them as U+FFFD.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+// Control characters (NUL among them) count as white space: a TEXT read back may end at a NUL.
+const CONTROLS = /\p{Cc}/gu;
+const PLAIN_ASCII = /^[\x20-\x7e]*$/;
 
 /** Lower case without accents, white space collapsed to single spaces, trimmed. */
 export function foldText(text: string): string {
+  if (PLAIN_ASCII.test(text)) return text.toLowerCase().replace(/ {2,}/g, ' ').trim();
   return text
+    .replace(LONE_SURROGATE, '\uFFFD')
+    .replace(CONTROLS, ' ')
     .normalize('NFKD')
     .replace(MARKS, '')
     .toLowerCase()
@@ -85,13 +100,13 @@ export function typedDigits(text: string): string | undefined {
   return digits.length > 0 ? digits : undefined;
 }
 
-/** The digits of each number of a stored phone or mobile text, one word per number. */
-function numberDigits(...texts: (string | undefined)[]): string {
-  return texts
-    .flatMap((t) => (t ? t.split(',') : []))
-    .map((n) => n.replace(/\D/g, ''))
-    .filter((n) => n.length > 0)
-    .join(' ');
+/** The digits of each number of the stored phone and mobile texts, one word per number. */
+function numberDigits(phone: string, mobile: string): string {
+  const numbers = phone && mobile ? `${phone},${mobile}` : phone || mobile;
+  return numbers
+    .replace(/[^\d,]+/g, '')
+    .replace(/,+/g, ' ')
+    .trim();
 }
 
 function text(row: Row, column: string): string | undefined {
@@ -99,97 +114,300 @@ function text(row: Row, column: string): string | undefined {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : undefined;
 }
 
-// Folded fields begin with a space, so " ab" finds a word that starts with "ab".
+// Folded names begin with a space, so " ab" finds a word that starts with "ab".
 function stored(value: string | undefined): string {
-  const folded = foldText(value ?? '');
+  const folded = value ? foldText(value) : '';
   return folded ? ` ${folded}` : '';
 }
 
-const SCHEMA = [
-  `CREATE TABLE members (rank INTEGER PRIMARY KEY, id INTEGER, name TEXT, designation TEXT,
-     departmentName TEXT, photo TEXT, fname TEXT, fdesig TEXT, digits TEXT, pdigits TEXT,
-     unitDept INTEGER, unitFac INTEGER)`,
-  'CREATE TABLE units (unit INTEGER PRIMARY KEY, kind INTEGER, folded TEXT)',
-  'CREATE INDEX members_dept ON members (unitDept, rank)',
-  'CREATE INDEX members_fac ON members (unitFac, rank)',
-  `CREATE TABLE short_hits (gram TEXT, kind INTEGER, ranks TEXT, PRIMARY KEY (gram, kind))
-     WITHOUT ROWID`,
-  'CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT)',
-];
-// One trigram index per column: a column's query never reads another column's long lists.
-const FTS_COLUMNS = ['fname', 'fdesig', 'digits', 'pdigits'] as const;
-const FTS_SCHEMA = FTS_COLUMNS.map(
-  (column) =>
-    `CREATE VIRTUAL TABLE fts_${column} USING fts5(${column}, content='', ` +
-    `tokenize='trigram case_sensitive 1')`,
-);
 const DROP = [
-  ...FTS_COLUMNS.map((column) => `DROP TABLE IF EXISTS fts_${column}`),
+  // fts_fdesig belongs to the first version of this file.
+  ...['fname', 'fdesig', 'digits', 'pdigits'].map((c) => `DROP TABLE IF EXISTS fts_${c}`),
   'DROP TABLE IF EXISTS members',
   'DROP TABLE IF EXISTS units',
   'DROP TABLE IF EXISTS short_hits',
-  'DROP TABLE IF EXISTS meta',
 ];
+const SCHEMA = [
+  `CREATE TABLE members (rank INTEGER PRIMARY KEY, id INTEGER, fname TEXT, digits TEXT,
+     pdigits TEXT, desig INTEGER, dept INTEGER, fac INTEGER)`,
+  // A page: the first members (and one more) as "rank:id,rank:id" in rank order.
+  'CREATE TABLE units (unit INTEGER PRIMARY KEY, kind INTEGER, folded TEXT, page TEXT)',
+  `CREATE TABLE short_hits (kind INTEGER, gram TEXT, page TEXT, PRIMARY KEY (kind, gram))
+     WITHOUT ROWID`,
+];
+const META = 'CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT)';
+// One trigram index per column: a column's query never reads another column's long lists.
+const FTS_COLUMNS = ['fname', 'digits', 'pdigits'] as const;
+type FtsColumn = (typeof FTS_COLUMNS)[number];
+const FTS_SCHEMA = FTS_COLUMNS.map(
+  (column) =>
+    `CREATE VIRTUAL TABLE fts_${column} USING fts5(${column}, content='', columnsize=0, ` +
+    `tokenize='trigram case_sensitive 1')`,
+);
+
+// What identifies the contacts the index was built from. Every column a search matches or a hit
+// shows takes part, so a member made private, renamed, added or removed changes it.
+const STAMP_SQL = `SELECT count(*) || ':' || total(id) || ':' || total(id * privacyStatus) || ':' ||
+  total(privacyStatus IS NULL) || ':' || total(length(name)) || ':' || total(length(designation))
+  || ':' || total(length(departmentName)) || ':' || total(length(facultyName)) || ':' ||
+  total(length(phone)) || ':' || total(length(mobile)) || ':' || total(length(photo)) || ':' ||
+  total(unicode(name) * id) || ':' || total(id * length(mobile)) || ':' || total(id * length(phone))
+  AS stamp FROM contacts`;
+// The texts a member is found by, in this order.
+const SOURCE_TEXTS = ['name', 'designation', 'departmentName', 'facultyName', 'phone', 'mobile'];
+const [NAME, DESIGNATION, DEPARTMENT, FACULTY, PHONE, MOBILE] = SOURCE_TEXTS.keys();
+// One text per member, its fields between unit separators: reading one column costs far less
+// than a row of eight. By name, roughly: the sort that follows then finds the rows almost sorted.
+const SEPARATOR = '\u001f';
+const SOURCE_SQL = `SELECT id || char(31) || ifnull(privacyStatus, '') || char(31) || ${SOURCE_TEXTS.map(
+  (c) => `ifnull(${c}, '')`,
+).join(' || char(31) || ')} AS member FROM contacts ORDER BY lower(name)`;
+// A text read back may end at its first NUL (node:sqlite's do), and SQLite's own text functions
+// stop there too; a field may hold the separator. Those few rows are read again as bytes.
+const WHOLE_SQL = `SELECT id, privacyStatus, ${SOURCE_TEXTS.map((c) => `CAST(${c} AS BLOB) AS ${c}`).join(', ')}
+  FROM contacts WHERE id IN `;
+
+interface SourceRow {
+  id: number;
+  isPublic: boolean;
+  /** The texts of SOURCE_TEXTS, "" for none. */
+  texts: string[];
+}
+
+/** UTF-8 bytes as text (SQLite stores a text's bytes as they were given: valid UTF-8). */
+function utf8(bytes: Uint8Array): string {
+  let escaped = '';
+  for (const b of bytes) escaped += `%${b.toString(16).padStart(2, '0')}`;
+  return decodeURIComponent(escaped);
+}
+
+/** The contacts' rows, texts whole. */
+async function sourceRows(tx: DbExecutor): Promise<SourceRow[]> {
+  const rows: SourceRow[] = [];
+  const reread: number[] = [];
+  for (const { member } of await tx.rawQuery(SOURCE_SQL)) {
+    const fields = String(member).split(SEPARATOR);
+    if (fields.length === SOURCE_TEXTS.length + 2) {
+      rows.push({ id: Number(fields[0]), isPublic: fields[1] === '0', texts: fields.slice(2) });
+    } else {
+      reread.push(Number(fields[0]));
+    }
+  }
+  for (let i = 0; i < reread.length; i += 500) {
+    const ids = reread.slice(i, i + 500);
+    const whole = await tx.rawQuery(`${WHOLE_SQL}(${ids.map(() => '?').join(', ')})`, ids);
+    for (const row of whole) {
+      rows.push({
+        id: Number(row.id),
+        isPublic: row.privacyStatus === 0,
+        texts: SOURCE_TEXTS.map((c) => {
+          const value = row[c];
+          return value instanceof Uint8Array ? utf8(value) : '';
+        }),
+      });
+    }
+  }
+  return rows;
+}
 
 interface Entry {
-  rank: number;
-  row: Row;
+  id: number;
   fname: string;
-  fdesig: string;
-  fdept: string;
-  ffac: string;
   digits: string;
   pdigits: string;
+  units: Unit[];
 }
 
-/** Every text of one or two characters inside `value`. */
-function shortGrams(value: string, into: Set<string>): void {
-  for (let i = 0; i < value.length; i++) {
-    if (value[i] !== ' ') into.add(value[i]);
-    if (i + 1 < value.length && value[i] !== ' ' && value[i + 1] !== ' ')
-      into.add(value.slice(i, i + 2));
+/**
+ * Adds a member to a page unless it is full or already holds the member (its last entry);
+ * answers whether the page has just become full.
+ */
+function addToPage(page: string[], entry: string): boolean {
+  if (page.length > SEARCH_PAGE || page[page.length - 1] === entry) return false;
+  return page.push(entry) > SEARCH_PAGE;
+}
+
+/** The page of every short text. Members arrive in rank order, one at a time. */
+class ShortHits {
+  // By a number made of the text's code points: no text is made for each lookup.
+  readonly lists = new Map<number, string[]>();
+  private fullLists = 0;
+
+  /** `texts`: how many short texts there can be at most (110 of digits), when that is known. */
+  constructor(private readonly texts = Infinity) {}
+
+  private add(key: number, entry: string): void {
+    let list = this.lists.get(key);
+    if (!list) this.lists.set(key, (list = []));
+    if (addToPage(list, entry)) this.fullLists++;
   }
-}
 
-/** The one- and two-character starts of the words of a folded name. */
-function wordStarts(fname: string, into: Set<string>): void {
-  for (const word of fname.split(' ')) {
-    if (!word) continue;
-    into.add(word.slice(0, 1));
-    if (word.length > 1) into.add(word.slice(0, 2));
-  }
-}
-
-/** The first page of ranks of every short text, per match kind; entries arrive in rank order. */
-function shortHits(entries: readonly Entry[]): Map<string, number[]> {
-  const hits = new Map<string, number[]>();
-  const grams = new Set<string>();
-  for (const e of entries) {
-    const fields: [Kind, string][] = [
-      [Kind.Name, e.fname],
-      [Kind.Designation, e.fdesig],
-      [Kind.Department, e.fdept],
-      [Kind.Faculty, e.ffac],
-      [Kind.PublicNumber, e.digits],
-      [Kind.PrivateNumber, e.pdigits],
-    ];
-    grams.clear();
-    wordStarts(e.fname, grams);
-    fields.unshift([Kind.NameWordStart, '']);
-    for (const [kind, value] of fields) {
-      if (kind !== Kind.NameWordStart) {
-        grams.clear();
-        shortGrams(value, grams);
+  /** Every text of one or two characters (whole code points) inside `value`. */
+  addInner(value: string, entry: string): void {
+    // Every page there can be is full: the later members change none.
+    if (this.fullLists === this.texts) return;
+    let previous = 0;
+    for (let i = 0; i < value.length; i++) {
+      const c = codePointAt(value, i);
+      if (c > 0xffff) i++;
+      if (c === SPACE) {
+        previous = 0;
+        continue;
       }
-      for (const gram of grams) {
-        const key = `${kind}\u0000${gram}`;
-        let list = hits.get(key);
-        if (!list) hits.set(key, (list = []));
-        if (list.length < SEARCH_PAGE) list.push(e.rank);
+      this.add(c, entry);
+      if (previous) this.add(pairKey(previous, c), entry);
+      previous = c;
+    }
+  }
+
+  /** The one- and two-character starts of the words of `value`. */
+  addWordStarts(value: string, entry: string): void {
+    let at = 0; // code points since the last space
+    let first = 0;
+    for (let i = 0; i < value.length; i++) {
+      const c = codePointAt(value, i);
+      if (c > 0xffff) i++;
+      if (c === SPACE) {
+        at = 0;
+      } else if (at === 0) {
+        this.add(c, entry);
+        first = c;
+        at = 1;
+      } else if (at === 1) {
+        this.add(pairKey(first, c), entry);
+        at = 2;
       }
     }
   }
-  return hits;
+
+  rows(kind: Kind): SqlValue[][] {
+    return [...this.lists].map(([key, list]) => [kind, gramOf(key), list.join(',')]);
+  }
+}
+
+const SPACE = 0x20;
+/** The short texts of digits: ten single ones and a hundred pairs. */
+const DIGIT_TEXTS = 110;
+const PLANE = 0x110000;
+// A pair's key is above every single code point's: the first is never 0 (no NUL after folding).
+const pairKey = (first: number, second: number) => first * PLANE + second;
+const gramOf = (key: number) =>
+  key < PLANE
+    ? String.fromCodePoint(key)
+    : String.fromCodePoint(Math.floor(key / PLANE), key % PLANE);
+
+/** The code point at `i`: a surrogate pair whole, a lone half as it is (folding replaced it). */
+function codePointAt(value: string, i: number): number {
+  return value.codePointAt(i) ?? 0;
+}
+
+interface Unit {
+  unit: number;
+  kind: UnitKind;
+  folded: string;
+  page: string[];
+}
+
+/** The distinct designations (departments, faculties), each with its first page of members. */
+class Units {
+  private readonly byKind = new Map<UnitKind, Map<string, Unit>>();
+  private readonly all: Unit[] = [];
+
+  of(kind: UnitKind, raw: string | undefined): Unit {
+    let units = this.byKind.get(kind);
+    if (!units) this.byKind.set(kind, (units = new Map()));
+    let unit = units.get(raw ?? '');
+    if (!unit) {
+      unit = { unit: this.all.length + 1, kind, folded: stored(raw), page: [] };
+      units.set(raw ?? '', unit);
+      this.all.push(unit);
+    }
+    return unit;
+  }
+
+  rows(): SqlValue[][] {
+    return this.all.map((u) => [u.unit, u.kind, u.folded, u.page.join(',')]);
+  }
+}
+
+/**
+ * Where SQLite has no FTS5 (the browser's build), the index is searched in memory: there a
+ * query to SQLite crosses to its worker and back, which costs more than scanning every member.
+ * Loaded once from search.db and apps.db while the index is current.
+ */
+class MemoryIndex {
+  constructor(
+    /** In rank order. */
+    private readonly members: readonly MemoryMember[],
+    private readonly units: readonly { unit: number; kind: number; folded: string }[],
+    private readonly shown: ReadonlyMap<number, MemberHit>,
+  ) {}
+
+  static async load(search: Database, apps: Database): Promise<MemoryIndex> {
+    const members = (
+      await search.rawQuery(
+        'SELECT id, fname, digits, pdigits, desig, dept, fac FROM members ORDER BY rank',
+      )
+    ).map((r): MemoryMember => ({
+      id: Number(r.id),
+      fname: String(r.fname),
+      digits: String(r.digits),
+      pdigits: String(r.pdigits),
+      units: [Number(r.desig), Number(r.dept), Number(r.fac)],
+    }));
+    const units = (await search.rawQuery('SELECT unit, kind, folded FROM units')).map((r) => ({
+      unit: Number(r.unit),
+      kind: Number(r.kind),
+      folded: String(r.folded),
+    }));
+    const rows = await apps.rawQuery(
+      'SELECT id, name, designation, departmentName, photo FROM contacts',
+    );
+    return new MemoryIndex(members, units, new Map(rows.map((r) => [Number(r.id), hitOf(r)])));
+  }
+
+  search(query: string, digits: string | undefined, loggedIn: boolean, limit: number) {
+    const scan = (matches: (m: MemoryMember) => boolean) => {
+      const ids: number[] = [];
+      for (const m of this.members) {
+        if (matches(m) && ids.push(m.id) > limit) break;
+      }
+      return ids;
+    };
+    const start = ` ${query}`;
+    const lists = [scan((m) => m.fname.includes(start)), scan((m) => m.fname.includes(query))];
+    for (const [k, kind] of [Kind.Designation, Kind.Department, Kind.Faculty].entries()) {
+      const matching = new Set(
+        this.units.filter((u) => u.kind === kind && u.folded.includes(query)).map((u) => u.unit),
+      );
+      lists.push(matching.size > 0 ? scan((m) => matching.has(m.units[k])) : []);
+    }
+    if (digits) {
+      lists.push(scan((m) => m.digits.includes(digits)));
+      if (loggedIn) lists.push(scan((m) => m.pdigits.includes(digits)));
+    }
+    const { ids, more } = mergeKinds(lists, limit);
+    return { hits: ids.flatMap((id) => this.shown.get(id) ?? []), more };
+  }
+}
+
+interface MemoryMember {
+  id: number;
+  fname: string;
+  digits: string;
+  pdigits: string;
+  /** Its designation's, department's and faculty's unit. */
+  units: [number, number, number];
+}
+
+function hitOf(r: Row): MemberHit {
+  return {
+    id: Number(r.id),
+    name: text(r, 'name'),
+    designation: text(r, 'designation'),
+    departmentName: text(r, 'departmentName'),
+    photo: text(r, 'photo'),
+  };
 }
 
 // Many rows per statement: one statement per row would cost one round trip each.
@@ -199,14 +417,12 @@ async function insertRows(
   columns: readonly string[],
   rows: readonly SqlValue[][],
 ): Promise<void> {
-  const per = Math.max(1, Math.floor(900 / columns.length));
-  const tuple = `(${columns.map(() => '?').join(', ')})`;
+  const per = Math.max(1, Math.floor(999 / columns.length));
+  let sql = '';
   for (let i = 0; i < rows.length; i += per) {
     const batch = rows.slice(i, i + per);
-    await tx.rawQuery(
-      `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${batch.map(() => tuple).join(', ')}`,
-      batch.flat(),
-    );
+    if (i === 0 || batch.length < per) sql = insertSql(table, columns, batch.length);
+    await tx.rawQuery(sql, batch.flat());
   }
 }
 
@@ -214,10 +430,72 @@ function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+function codePoints(value: string): number {
+  let n = 0;
+  for (const _c of value) n++;
+  return n;
+}
+
+function ftsPhrase(needle: string): string {
+  // A quoted string: the typed text is matched as it is, never read as query syntax.
+  return `"${needle.replace(/"/g, '""')}"`;
+}
+
+/** One part of a search's statement: the hits of one match kind, at most a page and one. */
+interface Branch {
+  sql: string;
+  args: SqlValue[];
+}
+
+/** The ids of each match kind of a search statement, kinds in order, by rank within each. */
+function kindLists(rows: readonly Row[]): number[][] {
+  const byKind = new Map<number, [number, number][]>();
+  for (const row of rows) {
+    const kind = Number(row.kind);
+    let list = byKind.get(kind);
+    if (!list) byKind.set(kind, (list = []));
+    if (typeof row.page === 'string') {
+      for (const entry of row.page.split(',')) {
+        if (!entry) continue;
+        const colon = entry.indexOf(':');
+        list.push([Number(entry.slice(0, colon)), Number(entry.slice(colon + 1))]);
+      }
+    } else {
+      list.push([Number(row.rank), Number(row.id)]);
+    }
+  }
+  return [...byKind.keys()]
+    .sort((a, b) => a - b)
+    .map((kind) =>
+      byKind
+        .get(kind)!
+        .sort((a, b) => a[0] - b[0])
+        .map(([, id]) => id),
+    );
+}
+
+/** The members found, kinds in order, each member once, at most `limit`. */
+function mergeKinds(lists: readonly number[][], limit: number): { ids: number[]; more: boolean } {
+  const ids: number[] = [];
+  const seen = new Set<number>();
+  for (const list of lists) {
+    for (const id of list) {
+      if (seen.has(id)) continue;
+      seen.add(id);
+      ids.push(id);
+    }
+  }
+  // Each kind yields at least its first limit + 1 hits, so more than `limit` here means more.
+  return { ids: ids.slice(0, limit), more: ids.length > limit };
+}
+
 /** One search database per store, opened on first use and kept like apps.db's handle. */
 export class SearchIndex {
   private handle: Promise<Database> | undefined;
-  private checked: Promise<void> | undefined;
+  /** The index brought up to date, and in memory where it is searched there. */
+  private checked: Promise<MemoryIndex | undefined> | undefined;
+  /** Counts withdrawals: a rebuild that saw an older count never marks the index current. */
+  private generation = 0;
 
   constructor(private readonly helper: DatabaseHelperInstance) {}
 
@@ -225,12 +503,13 @@ export class SearchIndex {
     this.handle ??= (async () => {
       const { documents, sql } = platform();
       const path = (await documents.path()) + SEARCH_DATABASE_NAME;
-      return openDatabase(sql, path, {
+      const db = await openDatabase(sql, path, {
         version: SEARCH_SCHEMA_VERSION,
-        onCreate: async (db) => {
-          for (const statement of SCHEMA) await db.execute(statement);
-        },
+        onCreate: (creating) => creating.execute(META),
       });
+      // A file of the first version: its tables are replaced at the rebuild its stale marker asks for.
+      await db.execute(META);
+      return db;
     })().catch((error: unknown) => {
       this.handle = undefined;
       throw error;
@@ -238,143 +517,133 @@ export class SearchIndex {
     return this.handle;
   }
 
-  /** Replaces the index by the members now in apps.db; a failure keeps the previous index. */
-  async rebuild(): Promise<void> {
-    try {
-      await this.replace();
-    } catch (error) {
-      // The next search compares the index with the store again.
-      this.checked = undefined;
-      throw error;
-    }
+  /**
+   * Marks the index as not current, before the members change: until a rebuild completes, a
+   * search rebuilds first. Fails when the mark cannot be stored; the members must then stay.
+   */
+  async withdraw(): Promise<void> {
+    this.generation++;
+    this.checked = undefined;
+    await (await this.database).rawDelete("DELETE FROM meta WHERE key = 'current'");
   }
 
-  private async replace(): Promise<void> {
-    // Taken first: should an import change the members meanwhile, the stamp is the older one.
-    const stamp = await this.sourceStamp();
-    const source = await (await this.helper.database).rawQuery('SELECT * FROM contacts');
-    const entries: Entry[] = source
-      .map((row) => {
-        const numbers = numberDigits(text(row, 'phone'), text(row, 'mobile'));
-        const isPublic = row.privacyStatus === 0;
-        return {
-          rank: 0,
-          row,
-          fname: stored(text(row, 'name')),
-          fdesig: stored(text(row, 'designation')),
-          fdept: stored(text(row, 'departmentName')),
-          ffac: stored(text(row, 'facultyName')),
-          digits: isPublic ? numbers : '',
-          pdigits: isPublic ? '' : numbers,
-        };
-      })
-      .filter((e) => typeof e.row.id === 'number')
-      .sort((a, b) => compareText(a.fname, b.fname) || Number(a.row.id) - Number(b.row.id));
-    entries.forEach((e, i) => (e.rank = i + 1));
+  /** Replaces the index by the members now in apps.db; a failure leaves it marked not current. */
+  async rebuild(): Promise<void> {
+    const built = this.replace().then((fts) => this.inMemory(fts));
+    this.checked = built;
+    // A search waiting on a failed rebuild fails with it; the next one tries again.
+    built.catch(() => {
+      if (this.checked === built) this.checked = undefined;
+    });
+    await built;
+  }
 
-    const units = new Map<string, number>();
-    const unitOf = (kind: Kind, folded: string) => {
-      const key = `${kind}\u0000${folded}`;
-      let unit = units.get(key);
-      if (unit === undefined) units.set(key, (unit = units.size + 1));
-      return unit;
-    };
-    const memberRows = entries.map((e): SqlValue[] => [
-      e.rank,
-      Number(e.row.id),
-      text(e.row, 'name') ?? null,
-      text(e.row, 'designation') ?? null,
-      text(e.row, 'departmentName') ?? null,
-      text(e.row, 'photo') ?? null,
-      e.fname,
-      e.fdesig,
-      e.digits,
-      e.pdigits,
-      unitOf(Kind.Department, e.fdept),
-      unitOf(Kind.Faculty, e.ffac),
-    ]);
-    const unitRows = [...units].map(([key, unit]): SqlValue[] => {
-      const [kind, folded] = key.split('\u0000');
-      return [unit, Number(kind), folded];
+  /** Without FTS5, the index as it is searched: in memory. */
+  private async inMemory(fts: boolean): Promise<MemoryIndex | undefined> {
+    if (fts) return undefined;
+    const generation = this.generation;
+    const memory = await MemoryIndex.load(await this.database, await this.helper.database);
+    if (generation !== this.generation) throw new Error('the members changed during the rebuild');
+    return memory;
+  }
+
+  /** Builds the index; answers whether it has FTS5 trigram indexes. */
+  private async replace(): Promise<boolean> {
+    const generation = this.generation;
+    // The stamp and the rows from one transaction: no import runs between them.
+    const { stamp, source } = await (
+      await this.helper.database
+    ).transaction(async (tx) => ({
+      stamp: await this.stampOf(tx),
+      source: await sourceRows(tx),
+    }));
+
+    const units = new Units();
+    const entries: Entry[] = source.map(({ id, isPublic, texts }) => {
+      const numbers = numberDigits(texts[PHONE], texts[MOBILE]);
+      return {
+        id,
+        fname: stored(texts[NAME]),
+        digits: isPublic ? numbers : '',
+        pdigits: isPublic ? '' : numbers,
+        units: [
+          units.of(Kind.Designation, texts[DESIGNATION]),
+          units.of(Kind.Department, texts[DEPARTMENT]),
+          units.of(Kind.Faculty, texts[FACULTY]),
+        ],
+      };
     });
-    const shortRows = [...shortHits(entries)].map(([key, ranks]): SqlValue[] => {
-      const [kind, gram] = key.split('\u0000');
-      return [gram, Number(kind), ranks.join(',')];
+    entries.sort((a, b) => compareText(a.fname, b.fname) || a.id - b.id);
+
+    const [starts, inner] = [new ShortHits(), new ShortHits()];
+    const [open, hidden] = [new ShortHits(DIGIT_TEXTS), new ShortHits(DIGIT_TEXTS)];
+    const memberRows = entries.map((e, i): SqlValue[] => {
+      const rank = i + 1;
+      const entry = `${rank}:${e.id}`;
+      starts.addWordStarts(e.fname, entry);
+      inner.addInner(e.fname, entry);
+      open.addInner(e.digits, entry);
+      hidden.addInner(e.pdigits, entry);
+      for (const unit of e.units) addToPage(unit.page, entry);
+      return [rank, e.id, e.fname, e.digits, e.pdigits, ...e.units.map((u) => u.unit)];
     });
+    const shortRows: SqlValue[][] = [];
+    const shortKinds = [
+      [Kind.NameWordStart, starts],
+      [Kind.Name, inner],
+      [Kind.PublicNumber, open],
+      [Kind.PrivateNumber, hidden],
+    ] as const;
+    for (const [kind, hits] of shortKinds) for (const row of hits.rows(kind)) shortRows.push(row);
 
     const db = await this.database;
-    await db.transaction(async (tx) => {
+    return db.transaction(async (tx) => {
       for (const statement of DROP) await tx.execute(statement);
       for (const statement of SCHEMA) await tx.execute(statement);
       let fts = true;
       try {
         for (const statement of FTS_SCHEMA) await tx.execute(statement);
       } catch {
-        // No FTS5 in this SQLite build (the browser's): longer texts are matched by a scan.
+        // No FTS5 in this SQLite build (the browser's): the index is searched in memory.
         fts = false;
       }
-      await insertRows(
-        tx,
-        'members',
-        [
-          'rank',
-          'id',
-          'name',
-          'designation',
-          'departmentName',
-          'photo',
-          'fname',
-          'fdesig',
-          'digits',
-          'pdigits',
-          'unitDept',
-          'unitFac',
-        ],
-        memberRows,
-      );
+      const columns = ['rank', 'id', 'fname', 'digits', 'pdigits', 'desig', 'dept', 'fac'];
+      await insertRows(tx, 'members', columns, memberRows);
       if (fts) {
         for (const column of FTS_COLUMNS) {
           await tx.execute(
-            `INSERT INTO fts_${column} (rowid, ${column}) SELECT rank, ${column} FROM members`,
+            `INSERT INTO fts_${column} (rowid, ${column}) SELECT rank, ${column} FROM members ` +
+              `WHERE ${column} != ''`,
           );
-          await tx.execute(`INSERT INTO fts_${column} (fts_${column}) VALUES ('optimize')`);
         }
       }
-      await insertRows(tx, 'units', ['unit', 'kind', 'folded'], unitRows);
-      await insertRows(tx, 'short_hits', ['gram', 'kind', 'ranks'], shortRows);
-      await insertRows(
-        tx,
-        'meta',
-        ['key', 'value'],
-        [
-          ['fts', fts ? '1' : '0'],
-          ['source', stamp],
-        ],
+      await insertRows(tx, 'units', ['unit', 'kind', 'folded', 'page'], units.rows());
+      // Searched in memory without FTS5, where short texts cost a scan like any other.
+      if (fts) await insertRows(tx, 'short_hits', ['kind', 'gram', 'page'], shortRows);
+      // Withdrawn meanwhile: the members changed after they were read.
+      if (generation !== this.generation) throw new Error('the members changed during the rebuild');
+      await tx.rawQuery(
+        "INSERT OR REPLACE INTO meta (key, value) VALUES ('current', ?), ('fts', ?)",
+        [stamp, fts ? '1' : '0'],
       );
+      return fts;
     });
   }
 
-  /** What identifies the contacts the index was built from: their count and largest key. */
-  private async sourceStamp(): Promise<string> {
-    const rows = await (
-      await this.helper.database
-    ).rawQuery('SELECT COUNT(*) AS n, MAX(id) AS top FROM contacts');
-    return `${String(rows[0]?.n ?? 0)}:${String(rows[0]?.top ?? '')}`;
+  private async stampOf(db: DbExecutor): Promise<string> {
+    const rows = await db.rawQuery(STAMP_SQL);
+    return String(rows[0]?.stamp ?? '');
   }
 
-  private async meta(key: string): Promise<string | undefined> {
-    const rows = await (
-      await this.database
-    ).rawQuery('SELECT value FROM meta WHERE key = ?', [key]);
-    const value = rows[0]?.value;
-    return typeof value === 'string' ? value : undefined;
-  }
-
-  // Once per session: an index from before the last import (or none yet) is rebuilt first.
-  private ensureCurrent(): Promise<void> {
+  // Once per session, and again after a withdrawal: an index that does not match the contacts
+  // (or none yet) is rebuilt first.
+  private ensureCurrent(): Promise<MemoryIndex | undefined> {
     this.checked ??= (async () => {
-      const built = await this.meta('source');
-      if (built !== (await this.sourceStamp())) await this.replace();
+      const meta = await (await this.database).rawQuery('SELECT key, value FROM meta');
+      const value = (key: string) => meta.find((r) => r.key === key)?.value;
+      const stamp = await this.stampOf(await this.helper.database);
+      const fts = value('current') === stamp ? value('fts') === '1' : await this.replace();
+      return this.inMemory(fts);
     })().catch((error: unknown) => {
       this.checked = undefined;
       throw error;
@@ -382,121 +651,61 @@ export class SearchIndex {
     return this.checked;
   }
 
+  /** Brings the index up to date ahead of the first search (a screen opening, say). */
+  async prepare(): Promise<void> {
+    await this.ensureCurrent();
+  }
+
   /**
    * Members whose name, designation, department or faculty contain the typed text, or whose
    * numbers contain its digits; private members' numbers only when `loggedIn`. Best first:
    * name word starts, names, designations, departments, faculties, numbers; by name within each.
    */
-  async search(typed: string, loggedIn: boolean, limit = SEARCH_PAGE): Promise<MemberHit[]> {
+  async search(typed: string, loggedIn: boolean, limit = SEARCH_PAGE): Promise<MemberSearch> {
     const query = foldText(typed);
-    if (!query) return [];
-    await this.ensureCurrent();
-    const db = await this.database;
-    const fts = (await this.meta('fts')) === '1';
+    if (!query) return { hits: [], more: false };
+    const memory = await this.ensureCurrent();
     const digits = typedDigits(typed);
-
-    const found: number[] = [];
-    const seen = new Set<number>();
-    const take = (ranks: readonly number[]) => {
-      for (const rank of ranks) {
-        if (found.length >= limit) return;
-        if (!seen.has(rank)) {
-          seen.add(rank);
-          found.push(rank);
-        }
-      }
-    };
-    const want = () => limit + seen.size;
-
-    for (let k = 0; k < KIND_COUNT && found.length < limit; k++) {
-      const kind = k as Kind;
-      if (kind === Kind.PrivateNumber && !loggedIn) break;
-      const isNumber = kind === Kind.PublicNumber || kind === Kind.PrivateNumber;
-      if (isNumber && !digits) break;
-      const needle = isNumber ? (digits as string) : query;
-      if (needle.length <= 2) {
-        take(await this.shortRanks(db, kind, needle));
-      } else if (kind === Kind.Department || kind === Kind.Faculty) {
-        take(await this.unitRanks(db, kind, needle, want()));
-      } else {
-        take(await this.longRanks(db, fts, kind, needle, want()));
+    if (memory) return memory.search(query, digits, loggedIn, limit);
+    const branches: Branch[] = [
+      nameBranch(Kind.NameWordStart, ` ${query}`, limit),
+      nameBranch(Kind.Name, query, limit),
+      ...([Kind.Designation, Kind.Department, Kind.Faculty] as const).map((kind) =>
+        unitBranch(kind, query),
+      ),
+    ];
+    if (digits) {
+      branches.push(numberBranch(Kind.PublicNumber, 'digits', digits, limit));
+      if (loggedIn) {
+        branches.push(numberBranch(Kind.PrivateNumber, 'pdigits', digits, limit));
       }
     }
-    if (found.length === 0) return [];
-
-    const rows = await db.rawQuery(
-      `SELECT rank, id, name, designation, departmentName, photo FROM members
-       WHERE rank IN (${found.map(() => '?').join(', ')})`,
-      found,
+    // One statement, one round trip: in the browser each one crosses to the database's worker.
+    const rows = await (
+      await this.database
+    ).rawQuery(
+      branches.map((b) => `SELECT * FROM (${b.sql})`).join(' UNION ALL '),
+      branches.flatMap((b) => b.args),
     );
-    const byRank = new Map(rows.map((r) => [Number(r.rank), r]));
-    return found.flatMap((rank) => {
-      const r = byRank.get(rank);
-      if (!r) return [];
-      return [
-        {
-          id: Number(r.id),
-          name: text(r, 'name'),
-          designation: text(r, 'designation'),
-          departmentName: text(r, 'departmentName'),
-          photo: text(r, 'photo'),
-        },
-      ];
+    const { ids, more } = mergeKinds(kindLists(rows), limit);
+    return { hits: await this.shown(ids), more };
+  }
+
+  /** What the result rows show, read from apps.db, in the order of `ids`. */
+  private async shown(ids: readonly number[]): Promise<MemberHit[]> {
+    if (ids.length === 0) return [];
+    const rows = await (
+      await this.helper.database
+    ).rawQuery(
+      `SELECT id, name, designation, departmentName, photo FROM contacts
+       WHERE id IN (${ids.map(() => '?').join(', ')})`,
+      ids,
+    );
+    const byId = new Map(rows.map((r) => [Number(r.id), r]));
+    return ids.flatMap((id) => {
+      const r = byId.get(id);
+      return r ? [hitOf(r)] : [];
     });
-  }
-
-  private async shortRanks(db: Database, kind: Kind, gram: string): Promise<number[]> {
-    const rows = await db.rawQuery('SELECT ranks FROM short_hits WHERE gram = ? AND kind = ?', [
-      gram,
-      kind,
-    ]);
-    const ranks = rows[0]?.ranks;
-    return typeof ranks === 'string' && ranks ? ranks.split(',').map(Number) : [];
-  }
-
-  private async longRanks(
-    db: Database,
-    fts: boolean,
-    kind: Kind,
-    needle: string,
-    limit: number,
-  ): Promise<number[]> {
-    const column = KIND_COLUMN[kind] ?? 'fname';
-    const pattern = kind === Kind.NameWordStart ? ` ${needle}` : needle;
-    const rows = fts
-      ? await db.rawQuery(
-          `SELECT rowid AS rank FROM fts_${column} WHERE fts_${column} MATCH ? ORDER BY rowid LIMIT ?`,
-          // A quoted string: the typed text is matched as it is, never read as query syntax.
-          [`"${pattern.replace(/"/g, '""')}"`, limit],
-        )
-      : await db.rawQuery(
-          `SELECT rank FROM members WHERE instr(${column}, ?) > 0 ORDER BY rank LIMIT ?`,
-          [pattern, limit],
-        );
-    return rows.map((r) => Number(r.rank));
-  }
-
-  /** The members of every department (or faculty) whose name contains the text, by rank. */
-  private async unitRanks(
-    db: Database,
-    kind: Kind,
-    needle: string,
-    limit: number,
-  ): Promise<number[]> {
-    const units = await db.rawQuery(
-      'SELECT unit FROM units WHERE kind = ? AND instr(folded, ?) > 0',
-      [kind, needle],
-    );
-    const column = kind === Kind.Department ? 'unitDept' : 'unitFac';
-    const lists: number[] = [];
-    for (const { unit } of units) {
-      const rows = await db.rawQuery(
-        `SELECT rank FROM members WHERE ${column} = ? ORDER BY rank LIMIT ?`,
-        [unit, limit],
-      );
-      for (const r of rows) lists.push(Number(r.rank));
-    }
-    return lists.sort((a, b) => a - b).slice(0, limit);
   }
 
   async close(): Promise<void> {
@@ -505,6 +714,45 @@ export class SearchIndex {
     this.checked = undefined;
     await db?.close();
   }
+}
+
+function shortBranch(kind: Kind, gram: string): Branch {
+  return {
+    sql: 'SELECT NULL AS rank, NULL AS id, ? AS kind, page FROM short_hits WHERE kind = ? AND gram = ?',
+    args: [kind, kind, gram],
+  };
+}
+
+function nameBranch(kind: Kind, needle: string, limit: number): Branch {
+  // The word start " ab" is a text of three: one or two typed characters are precomputed.
+  const typed = kind === Kind.NameWordStart ? needle.slice(1) : needle;
+  if (codePoints(typed) <= 2) return shortBranch(kind, typed);
+  return longBranch(kind, 'fname', needle, limit);
+}
+
+function numberBranch(kind: Kind, column: FtsColumn, digits: string, limit: number): Branch {
+  if (digits.length <= 2) return shortBranch(kind, digits);
+  return longBranch(kind, column, digits, limit);
+}
+
+function longBranch(kind: Kind, column: FtsColumn, needle: string, limit: number): Branch {
+  return {
+    sql:
+      `SELECT f.rowid AS rank, m.id AS id, ? AS kind, NULL AS page FROM fts_${column} AS f ` +
+      `JOIN members AS m ON m.rank = f.rowid WHERE fts_${column} MATCH ? ` +
+      'ORDER BY f.rowid LIMIT ?',
+    args: [kind, ftsPhrase(needle), limit + 1],
+  };
+}
+
+/** The first pages of every designation (department, faculty) whose name holds the text. */
+function unitBranch(kind: UnitKind, needle: string): Branch {
+  return {
+    sql:
+      'SELECT NULL AS rank, NULL AS id, ? AS kind, page FROM units ' +
+      'WHERE kind = ? AND instr(folded, ?) > 0',
+    args: [kind, kind, needle],
+  };
 }
 
 const indexes = new WeakMap<DatabaseHelperInstance, SearchIndex>();
@@ -516,9 +764,19 @@ export function searchIndexOf(helper: DatabaseHelperInstance): SearchIndex {
   return index;
 }
 
+/** Marks the index not current before a members import; see `SearchIndex.withdraw`. */
+export function withdrawSearchIndex(helper: DatabaseHelperInstance): Promise<void> {
+  return searchIndexOf(helper).withdraw();
+}
+
 /** Rebuilds the index after a members import. */
 export function rebuildSearchIndex(helper: DatabaseHelperInstance): Promise<void> {
   return searchIndexOf(helper).rebuild();
+}
+
+/** Brings the store's index up to date ahead of the first search. */
+export function prepareMemberSearch(helper: DatabaseHelperInstance): Promise<void> {
+  return searchIndexOf(helper).prepare();
 }
 
 /** Searches the members of the store; see `SearchIndex.search`. */
@@ -526,7 +784,7 @@ export function searchMembers(
   helper: DatabaseHelperInstance,
   typed: string,
   loggedIn: boolean,
-): Promise<MemberHit[]> {
+): Promise<MemberSearch> {
   return searchIndexOf(helper).search(typed, loggedIn);
 }
 

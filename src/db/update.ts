@@ -1,7 +1,7 @@
 // The full update after the connection check: the eleven imports and the photo download, one
 // after the other in this order, the settings last (the home grid shows only once they exist).
 import type { DatabaseHelperInstance } from './database_helper';
-import { rebuildSearchIndex } from './search_index';
+import { rebuildSearchIndex, withdrawSearchIndex } from './search_index';
 
 type StepName =
   | 'getAllComponents'
@@ -42,13 +42,16 @@ export async function runUpdateSteps(
 ): Promise<void> {
   for (const [index, step] of UPDATE_STEPS.entries()) {
     onStep?.(index + 1, UPDATE_STEPS.length, step.label);
+    // The search index stops answering before the members change, whatever happens next.
+    if (step.operation === 'getAllContacts') await withdrawSearchIndex(helper);
     await helper[step.operation]();
     if (step.operation === 'getAllContacts') await rebuildMemberSearch(helper);
   }
 }
 
-// The search index is derived data: a failed rebuild must not stop the update of the real data,
-// and the next search rebuilds it from the members then stored.
+// The search index is derived data: a failed rebuild must not stop the update of the real data.
+// It stays withdrawn, so the next search rebuilds it from the members then stored, and says so on
+// screen when that fails too.
 async function rebuildMemberSearch(helper: DatabaseHelperInstance): Promise<void> {
   try {
     await rebuildSearchIndex(helper);

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { act } from '@testing-library/react-native';
+import { renderRouter } from 'expo-router/testing-library';
 import { BackHandler, StyleSheet } from 'react-native';
 import { MD3LightTheme } from 'react-native-paper';
 import {
@@ -14,6 +15,9 @@ import {
 import { openTestStore, type TestStore } from '../../test/store';
 import { platform } from '../platform/ports';
 import { fontFamilyFor } from './fonts';
+import HomeDrawerLayout from './home_drawer';
+import MyAppStart from './my_app_start';
+import MyApp from './root';
 
 let store: TestStore;
 
@@ -42,8 +46,24 @@ describe('home body', () => {
     await renderHome();
     expect(await screen.findByText('Tap to update data')).toBeTruthy();
     expect(screen.getByText('Internet connection required!')).toBeTruthy();
+    expect(screen.queryByLabelText('Search members')).toBeNull();
     expect(screen.getByText('Powered by: Marrowick')).toBeTruthy();
     expect(screen.queryByText('Twitter')).toBeNull();
+  });
+
+  test('the title bar offers the member search once there is data', async () => {
+    await seedHome(store);
+    const router = await renderRouter(
+      {
+        _layout: MyApp,
+        '(home)/_layout': HomeDrawerLayout,
+        '(home)/index': MyAppStart,
+        search: () => null,
+      },
+      { initialUrl: '/' },
+    );
+    await fireEvent.press(await screen.findByLabelText('Search members'));
+    await waitFor(() => expect(router.getPathname()).toBe('/search'));
   });
 
   test('two settings rows give the update prompt, as an empty table does', async () => {

@@ -4,6 +4,7 @@ import { useDrawerStatus, type DrawerNavigationProp } from 'expo-router/drawer';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { BackHandler, FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Card, Menu, Text, useTheme } from 'react-native-paper';
+import { SearchAction } from '../activities/directory_common';
 import { ProgressDialog } from '../components/progress_dialog';
 import { DatabaseHelper } from '../db/database_helper';
 import { appExit } from '../platform/exit';
@@ -173,6 +174,7 @@ export default function MyAppStart() {
           onPress={() => navigation.openDrawer()}
         />
         <Appbar.Content title={helper.appName} color="#ffffff" />
+        {loaded?.data ? <SearchAction color="#ffffff" /> : null}
         <Menu
           visible={menuOpen}
           onDismiss={() => setMenuOpen(false)}
