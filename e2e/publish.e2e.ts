@@ -2,7 +2,7 @@
 // the app updates from the static feeds, and the notice board's page, shown in the app's frame,
 // cannot reach the app's storage.
 import assert from 'node:assert/strict';
-import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
@@ -26,21 +26,24 @@ let webURL: string;
 let contentURL: string;
 
 before(async () => {
-  // The build names the content server's port; nginx serves the content there.
-  const { webDir, serverPort } = runSettings();
+  // The build names the run's content port, which the runner holds and passes on to the port
+  // in the backend file: here nginx's, with the feeds naming the run's port as their host.
+  const { webDir, serverPort, backendFile } = runSettings();
   root = mkdtempSync(join(tmpdir(), 'varolen-e2e-publish-'));
   chmodSync(root, 0o755); // nginx's workers may run as another user
   await generateContent(join(root, 'content'));
-  const webPort = await freePort();
+  const [contentPort, webPort] = [await freePort(), await freePort()];
   await exportContent({
     content: join(root, 'content'),
     out: join(root, 'out'),
-    port: serverPort,
+    port: contentPort,
+    publicHost: `127.0.0.1:${serverPort}`,
     password: PASSWORD,
     web: webDir,
     webPort,
   });
   nginx = await startNginx(join(root, 'out'));
+  writeFileSync(backendFile, String(contentPort));
   webURL = `http://127.0.0.1:${webPort}/`;
   contentURL = `http://127.0.0.1:${serverPort}/`;
   ({ browser, page } = await openBrowser(webURL));
