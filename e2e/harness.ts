@@ -2,7 +2,6 @@
 // of the test's own, a static server for the build, and Debian's chromium driven by playwright.
 // e2e/run.ts builds the app once per run and hands the build folder and the server's port to
 // every test file through the environment (see README.md).
-import { spawnSync } from 'node:child_process';
 import {
   existsSync,
   mkdirSync,
@@ -17,6 +16,7 @@ import type { AddressInfo } from 'node:net';
 import { dirname, extname, join, normalize, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { buildWeb } from '../scripts/build_web';
 
 export const E2E_ROOT = dirname(fileURLToPath(import.meta.url));
 export const OUTPUT = join(E2E_ROOT, 'output');
@@ -87,6 +87,7 @@ const CONTENT_TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
   '.ttf': 'font/ttf',
   '.wasm': 'application/wasm',
+  '.webmanifest': 'application/manifest+json',
 };
 
 /** Serves the static build; any path that is not a file gets index.html (the app's routes). */
@@ -239,26 +240,15 @@ export async function tileTitles(page: Page): Promise<string[]> {
     .evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute('aria-label') ?? ''));
 }
 
-/** Builds the web app with the server address baked in; answers the build folder. */
-export function buildWebApp(serverPort: number, outDir: string): void {
-  const serverURL = `http://127.0.0.1:${serverPort}/`;
-  const result = spawnSync(
-    join(E2E_ROOT, '../node_modules/.bin/expo'),
-    ['export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-    {
-      cwd: join(E2E_ROOT, '..'),
-      stdio: ['ignore', 'inherit', 'inherit'],
-      env: {
-        ...process.env,
-        CI: '1',
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-        // The CLI would otherwise rewrite tsconfig.json to its own liking.
-        EXPO_NO_TYPESCRIPT_SETUP: '1',
-        EXPO_PUBLIC_SERVER_URL: serverURL,
-        EXPO_PUBLIC_CONNECTIVITY_HOST: `127.0.0.1:${serverPort}`,
-      },
+/** Builds the web app, service worker included, with the server address baked in. */
+export async function buildWebApp(serverPort: number, outDir: string): Promise<void> {
+  await buildWeb({
+    outDir,
+    clear: true,
+    env: {
+      EXPO_OFFLINE: '1',
+      EXPO_PUBLIC_SERVER_URL: `http://127.0.0.1:${serverPort}/`,
+      EXPO_PUBLIC_CONNECTIVITY_HOST: `127.0.0.1:${serverPort}`,
     },
-  );
-  if (result.status !== 0) throw new Error(`the web build failed (exit ${result.status})`);
+  });
 }

@@ -43,7 +43,7 @@ async function main(): Promise<number> {
   const serverPort = await freePort();
   const webDir = join(OUTPUT, `web-${process.pid}`);
   console.log(`browser tests: building the web app for the server on port ${serverPort}`);
-  buildWebApp(serverPort, webDir);
+  await buildWebApp(serverPort, webDir);
 
   const result = spawnSync(
     process.execPath,

@@ -103,7 +103,7 @@ export async function getDetails(values: CardValues): Promise<void> {
   const status = await _getContactPermission();
   if (status === 'granted') {
     await contactsStore.addContact(contact);
-    toast.show('Contact added successfully');
+    toast.show(contactsStore.addedMessage);
   } else {
     _handleInvalidPermissions(status);
   }
