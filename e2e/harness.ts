@@ -108,7 +108,11 @@ export async function serveStatic(root: string): Promise<{ url: string; close():
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}/`,
-    close: () => new Promise<void>((done) => server.close(() => done())),
+    close: () => {
+      // The browser keeps its connections open; they would hold the server up.
+      server.closeAllConnections();
+      return new Promise<void>((done) => server.close(() => done()));
+    },
   };
 }
 
@@ -148,6 +152,8 @@ export interface App {
   content: string;
   /** Starts the server again on the same port, so it reads the changed content. */
   restartServer(): Promise<void>;
+  /** Stops the reference server and the app's own site: from then on nothing answers. */
+  stopServers(): Promise<void>;
   /** Saves a full-page screenshot as e2e/output/<name>.png. */
   screenshot(name: string): Promise<string>;
   close(): Promise<void>;
@@ -175,7 +181,8 @@ export async function openApp(options: OpenAppOptions = {}): Promise<App> {
   const start = () =>
     startServer({ content, port: serverPort, host: '127.0.0.1', password: PASSWORD });
   let server = await start();
-  const site = await serveStatic(webDir);
+  let site: { url: string; close(): Promise<void> } | undefined = await serveStatic(webDir);
+  const appURL = site.url;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
@@ -187,17 +194,25 @@ export async function openApp(options: OpenAppOptions = {}): Promise<App> {
   });
   // Uncaught errors in the app always show: a test may pass while the page is broken.
   page.on('pageerror', (error) => console.error(`[browser error] ${error.message}`));
-  await page.goto(site.url);
+  await page.goto(appURL);
+  let serverRunning = true;
 
   return {
     page,
     browser,
-    appURL: site.url,
+    appURL,
     serverURL: server.url,
     content,
     async restartServer() {
       await server.close();
       server = await start();
+      serverRunning = true;
+    },
+    async stopServers() {
+      await site?.close();
+      site = undefined;
+      if (serverRunning) await server.close();
+      serverRunning = false;
     },
     async screenshot(name) {
       const path = join(OUTPUT, `${name}.png`);
@@ -206,8 +221,8 @@ export async function openApp(options: OpenAppOptions = {}): Promise<App> {
     },
     async close() {
       await browser.close();
-      await site.close();
-      await server.close();
+      await site?.close();
+      if (serverRunning) await server.close();
     },
   };
 }
