@@ -13,6 +13,7 @@ import {
   Text,
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useScreenTitle } from '../components/screen_title';
 import { TITLE_BAR_GREEN } from '../main/my_app_start';
 import type { Contact } from '../models';
 import { contactsStore, type ContactsPermission, type DeviceContact } from '../platform/contacts';
@@ -241,6 +242,7 @@ function MemberBody({ values }: { values: CardValues | null | undefined }) {
 export function Contactview({ id }: { id: number }) {
   const [loggedIn, setLoggedIn] = useState(false);
   const insets = useSafeAreaInsets();
+  useScreenTitle('Member Details');
 
   useEffect(() => {
     let current = true;

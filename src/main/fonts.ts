@@ -9,8 +9,8 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { SYSTEM_SANS, SYSTEM_SERIF } from './system_fonts';
 
 // This package has no folder per weight.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const SourceSansPro_400Regular =
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('@expo-google-fonts/source-sans-pro/SourceSansPro_400Regular.ttf') as number;
 
 /** The families offered in "Select Font", in this order. */

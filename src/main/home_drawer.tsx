@@ -1,11 +1,12 @@
 import { Image } from 'expo-image';
-import { Drawer } from 'expo-router/drawer';
+import { Drawer, useDrawerStatus } from 'expo-router/drawer';
 import { useEffect, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { DatabaseHelper } from '../db/database_helper';
 import type { Socialpage } from '../models';
+import { drawerContentStyle } from './drawer_visibility';
 import { DynamicListTile } from './dynamic_list_tile';
 import { HomeBuildContext, useHomeBuild, type HomeBuild } from './home_build';
 
@@ -52,8 +53,9 @@ export function HomeDrawerContent() {
     };
   }, [build]);
 
+  const open = useDrawerStatus() === 'open';
   return (
-    <SafeAreaView style={styles.fill} edges={['top', 'bottom', 'left']}>
+    <SafeAreaView style={[styles.fill, drawerContentStyle(open)]} edges={['top', 'bottom', 'left']}>
       <FlatList
         testID="home-drawer"
         data={pages}
