@@ -31,6 +31,12 @@ async function audit(page: Page): Promise<string[]> {
     );
 }
 
+/** The viewer is in front and its picture has arrived. */
+async function pictureShown(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Zoom in', exact: true }).waitFor();
+  await page.getByRole('progressbar').waitFor({ state: 'detached', timeout: 60_000 });
+}
+
 async function back(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Back', exact: true }).first().click();
 }
@@ -58,8 +64,8 @@ test('no serious or critical finding on any screen, and a title for each', async
   const { page } = app;
   const found: string[] = [];
   const titles = new Map<string, string>();
-  const check = async (screen: string, ready: string) => {
-    await seeText(page, ready);
+  const check = async (screen: string, ready: string | (() => Promise<void>)) => {
+    await (typeof ready === 'string' ? seeText(page, ready) : ready());
     titles.set(screen, await page.title());
     for (const finding of await audit(page)) found.push(`${screen}: ${finding}`);
   };
@@ -86,22 +92,81 @@ test('no serious or critical finding on any screen, and a title for each', async
   await page.getByRole('button', { name: 'Academic Calendar', exact: true }).click();
   await check('calendars', 'Examination Calendar 2026');
   await tap(page, 'Examination Calendar 2026');
-  await page.getByRole('progressbar').waitFor({ state: 'detached', timeout: 60_000 });
+  await pictureShown(page);
   await check('calendar picture', 'Calendar');
   await back(page);
   await back(page);
 
   await page.getByRole('button', { name: 'Exam Results', exact: true }).click();
-  await check('in-app browser', 'Exam Results');
+  await check('in-app browser', () =>
+    page.getByRole('button', { name: 'Open in new tab' }).waitFor(),
+  );
   await back(page);
 
   await page.getByRole('button', { name: 'Mission', exact: true }).click();
   await check('static page', 'Teaching, research and service to the region.');
   await back(page);
 
-  assert.deepEqual(found, []);
+  assert.deepEqual(found, [], found.join('\n'));
   // Each screen its own title, all naming the app.
   const shown = [...titles.values()];
   assert.equal(new Set(shown).size, shown.length, JSON.stringify(Object.fromEntries(titles)));
   for (const title of shown) assert.match(title, /Varolen/);
+});
+
+test('the closed drawer is out of the tab order and the accessibility tree', async () => {
+  const { page } = app;
+  await seeText(page, 'Directory');
+  const facebook = page.getByRole('button', { name: 'Facebook', exact: true });
+  assert.equal(await facebook.count(), 0);
+  // Tab through everything the home screen offers: never into the drawer.
+  const reached = new Set<string>();
+  for (let i = 0; i < 30; i++) {
+    await page.keyboard.press('Tab');
+    reached.add(
+      await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? ''),
+    );
+  }
+  assert.ok(reached.has('Directory'), [...reached].join(', '));
+  for (const row of ['Facebook', 'Twitter', 'Linkedin', 'Youtube']) assert.ok(!reached.has(row));
+
+  await page.getByLabel('Open navigation menu').click();
+  await facebook.waitFor();
+  await page.keyboard.press('Escape');
+  await facebook.waitFor({ state: 'detached' });
+});
+
+test('the picture viewer zooms with +, - and 0 and with its buttons', async () => {
+  const { page } = app;
+  await page.getByRole('button', { name: 'Academic Calendar', exact: true }).click();
+  await tap(page, 'Examination Calendar 2026');
+  await pictureShown(page);
+  const shownScale = () =>
+    page
+      .getByTestId('zoom-area')
+      .evaluate((area) => new DOMMatrix(getComputedStyle(area).transform).a);
+  const steps: [string, () => Promise<void>, number][] = [
+    ['+', () => page.keyboard.press('+'), 1.25],
+    ['+ again', () => page.keyboard.press('+'), 1.5625],
+    ['-', () => page.keyboard.press('-'), 1.25],
+    ['0', () => page.keyboard.press('0'), 1],
+    ['the Zoom in button', () => page.getByRole('button', { name: 'Zoom in' }).click(), 1.25],
+    ['the Zoom out button', () => page.getByRole('button', { name: 'Zoom out' }).click(), 1],
+  ];
+  for (const [what, press, scale] of steps) {
+    await press();
+    await page
+      .waitForFunction(
+        (expected) => {
+          const area = document.querySelector('[data-testid="zoom-area"]');
+          const shown = area ? new DOMMatrix(getComputedStyle(area).transform).a : NaN;
+          return Math.abs(shown - expected) < 0.001;
+        },
+        scale,
+        { timeout: 5_000 },
+      )
+      .catch(async () => assert.fail(`${what}: scale ${await shownScale()}, expected ${scale}`));
+  }
+  await back(page);
+  await back(page);
 });

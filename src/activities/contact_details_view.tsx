@@ -13,6 +13,7 @@ import {
   Text,
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { PAPER_SETTINGS } from '../components/paper_icon';
 import { useScreenTitle } from '../components/screen_title';
 import { TITLE_BAR_GREEN } from '../main/my_app_start';
 import type { Contact } from '../models';
@@ -264,7 +265,7 @@ export function Contactview({ id }: { id: number }) {
   };
 
   return (
-    <PaperProvider theme={MD3LightTheme}>
+    <PaperProvider theme={MD3LightTheme} settings={PAPER_SETTINGS}>
       <View style={styles.screen}>
         <LinearGradient
           colors={BAND_COLORS}

@@ -4,6 +4,7 @@ import { router, useRoute } from 'expo-router';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, ThemeProvider, useTheme } from 'react-native-paper';
+import { BackAction } from '../components/back_action';
 import { useScreenTitle } from '../components/screen_title';
 import { DatabaseHelper } from '../db/database_helper';
 import { TITLE_BAR_GREEN } from '../main/my_app_start';
@@ -80,7 +81,7 @@ export function ContentHeader({ title, children }: { title: string; children?: R
   );
   return (
     <Appbar.Header style={contentStyles.titleBar}>
-      <Appbar.BackAction color={TITLE_BAR_TEXT} onPress={() => router.back()} />
+      <BackAction color={TITLE_BAR_TEXT} onPress={() => router.back()} />
       <Appbar.Content title={title} color={TITLE_BAR_TEXT} />
       {children ? <ThemeProvider theme={actionsTheme}>{children}</ThemeProvider> : null}
     </Appbar.Header>

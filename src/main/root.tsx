@@ -5,6 +5,7 @@ import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider, ThemeProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { PAPER_SETTINGS } from '../components/paper_icon';
 import { ToastHost } from '../components/toast_host';
 import { appPlatform } from '../platform/platform';
 import { setPlatform } from '../platform/ports';
@@ -55,7 +56,7 @@ export default function MyApp() {
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
         <ThemeHolderContext.Provider value={holder}>
-          <PaperProvider theme={theme}>
+          <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
             <AppStatusBar />
             <Stack screenOptions={{ headerShown: false, title: '' }} />
           </PaperProvider>

@@ -47,6 +47,6 @@ export function toVcard(contact: DeviceContact): string {
 /** A file name for the contact's card: its name without the characters file systems refuse. */
 export function vcardFileName(contact: DeviceContact): string {
   const printable = [...contact.familyName].map((c) => (c < ' ' ? ' ' : c)).join('');
-  const base = printable.replace(/[\\/:*?"<>|]+/g, ' ').trim();
+  const base = printable.replace(/[\\/:*?"<>|\s]+/g, ' ').trim();
   return `${base || 'contact'}.vcf`;
 }
