@@ -164,6 +164,8 @@ export interface OpenAppOptions {
   members?: number;
   /** Changes the demo content before the server starts. */
   prepare?(content: string): void | Promise<void>;
+  /** Serves this copy of the web build instead of the run's own (which every test shares). */
+  webDir?: string;
 }
 
 /**
@@ -171,7 +173,8 @@ export interface OpenAppOptions {
  * server on a new copy of the demo content.
  */
 export async function openApp(options: OpenAppOptions = {}): Promise<App> {
-  const { webDir, serverPort } = runSettings();
+  const { serverPort } = runSettings();
+  const webDir = options.webDir ?? runSettings().webDir;
   mkdirSync(OUTPUT, { recursive: true });
   const content = mkdtempSync(join(OUTPUT, 'content-'));
   await generateContent(content, options.members);

@@ -2,10 +2,21 @@
 // contact file, the in-app browser's frame, and a start without any network from the service
 // worker's copy.
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { chooseMenu, openApp, readFeed, seeText, tapToUpdate, type App } from './harness';
+import { addOfflineShell } from '../scripts/build_web';
+import {
+  chooseMenu,
+  openApp,
+  OUTPUT,
+  readFeed,
+  runSettings,
+  seeText,
+  tapToUpdate,
+  type App,
+} from './harness';
 
 async function back(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Back', exact: true }).first().click();
@@ -178,5 +189,60 @@ describe('without any network', () => {
     // The worker never answers the connection check from its copy.
     await chooseMenu(page, 'Update App');
     await seeText(page, 'Please check your internet connection!');
+  });
+});
+
+describe('a new build', () => {
+  let app: App;
+  let web: string;
+  before(async () => {
+    // A copy of its own, since this test publishes a new build over it.
+    web = mkdtempSync(join(OUTPUT, 'web-copy-'));
+    cpSync(runSettings().webDir, web, { recursive: true });
+    app = await openApp({ webDir: web });
+  });
+  after(() => app?.close());
+
+  test('takes over from the old shell at once: the open page loads the new one', async () => {
+    const { page } = app;
+    await workerInControl(page);
+    await seeText(page, 'Tap to update data');
+    assert.equal(await page.locator('meta[name="varolen-build"]').count(), 0);
+
+    // The next build: a changed page, and a worker whose precache names it.
+    const index = join(web, 'index.html');
+    writeFileSync(
+      index,
+      readFileSync(index, 'utf8').replace(
+        '</head>',
+        '<meta name="varolen-build" content="2"></head>',
+      ),
+    );
+    await addOfflineShell(web);
+    // As the browser does at the next visit; the page may reload before this call returns.
+    await page.evaluate(() => {
+      void navigator.serviceWorker.ready.then((registration) => registration.update());
+    });
+
+    await page
+      .locator('meta[name="varolen-build"]')
+      .waitFor({ state: 'attached', timeout: 60_000 });
+    await seeText(page, 'Tap to update data');
+    // The old build's copy goes; only the new one is kept.
+    await page.waitForFunction(
+      async () => {
+        const pages: string[] = [];
+        for (const name of await caches.keys()) {
+          const cache = await caches.open(name);
+          for (const request of await cache.keys()) {
+            if (new URL(request.url).pathname !== '/index.html') continue;
+            pages.push((await (await cache.match(request))?.text()) ?? '');
+          }
+        }
+        return pages.length === 1 && pages[0].includes('varolen-build');
+      },
+      undefined,
+      { timeout: 30_000 },
+    );
   });
 });
