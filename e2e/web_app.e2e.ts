@@ -108,6 +108,18 @@ describe('links and contacts', () => {
     await back(page);
   });
 
+  test("the demo's About module opens its page", async () => {
+    const { page } = app;
+    await page.getByRole('button', { name: 'About', exact: true }).click();
+    await page.getByRole('heading', { name: 'About', exact: true }).waitFor();
+    await page
+      .getByText(/^Varolen University was founded as a college/)
+      .first()
+      .waitFor({ state: 'visible' });
+    assert.equal(await page.getByText('Page not found', { exact: true }).count(), 0);
+    await back(page);
+  });
+
   test('save to contacts offers the member as a contact file, private numbers left out', async () => {
     const { page, content } = app;
     const physics = readFeed(content, 'mycontact')
