@@ -71,8 +71,11 @@ test('no serious or critical finding on any screen, and a title for each', async
   };
 
   await check('home', 'Directory');
+  // The screens are the page's main landmark, the drawer its navigation.
+  assert.equal(await page.getByRole('main').count(), 1);
   await page.getByLabel('Open navigation menu').click();
   await check('drawer', 'Facebook');
+  assert.equal(await page.getByRole('navigation').count(), 1);
   titles.delete('drawer');
   await page.keyboard.press('Escape');
 

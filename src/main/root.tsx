@@ -1,7 +1,7 @@
 import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
 import { useEffect, useMemo, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider, ThemeProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -58,7 +58,10 @@ export default function MyApp() {
         <ThemeHolderContext.Provider value={holder}>
           <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
             <AppStatusBar />
-            <Stack screenOptions={{ headerShown: false, title: '' }} />
+            {/* The screens are the page's main landmark (the toasts and dialogs lie above it). */}
+            <View role="main" style={styles.fill}>
+              <Stack screenOptions={{ headerShown: false, title: '' }} />
+            </View>
           </PaperProvider>
           {/* After the kit's own layer, where its dialogs draw: messages show above any dialog. */}
           <ThemeProvider theme={theme}>
