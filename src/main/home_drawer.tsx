@@ -55,7 +55,11 @@ export function HomeDrawerContent() {
 
   const open = useDrawerStatus() === 'open';
   return (
-    <SafeAreaView style={[styles.fill, drawerContentStyle(open)]} edges={['top', 'bottom', 'left']}>
+    <SafeAreaView
+      role="navigation"
+      style={[styles.fill, drawerContentStyle(open)]}
+      edges={['top', 'bottom', 'left']}
+    >
       <FlatList
         testID="home-drawer"
         data={pages}

@@ -28,8 +28,7 @@ function frameAddress(frame: HTMLIFrameElement): string {
   }
 }
 
-export const FRAME_SANDBOX =
-  'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox';
+const FRAME_SANDBOX = 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox';
 
 export function frameController(frame: HTMLIFrameElement): WebViewController {
   return {
