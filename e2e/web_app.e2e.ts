@@ -58,6 +58,27 @@ describe('links and contacts', () => {
   });
   after(() => app?.close());
 
+  test('the browser finds the app installable: manifest, icons and a worker in control', async () => {
+    const { page } = app;
+    await workerInControl(page);
+    const cdp = await page.context().newCDPSession(page);
+    const manifest = (await cdp.send('Page.getAppManifest')) as {
+      errors: unknown[];
+      data: string;
+    };
+    assert.deepEqual(manifest.errors, []);
+    const data = JSON.parse(manifest.data) as { name: string; theme_color: string };
+    assert.equal(data.name, 'Varolen');
+    assert.match(data.theme_color, /^#[0-9A-Fa-f]{6}$/);
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string }[];
+    };
+    // The test browser's profile is a private one, which no browser installs apps from.
+    const errors = installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito');
+    assert.deepEqual(errors, []);
+    await cdp.detach();
+  });
+
   test('the website tile and a social row open a tab of their own; the app stays', async () => {
     const { page, serverURL } = app;
     const cases: [string, () => Promise<void>, string][] = [
@@ -76,9 +97,9 @@ describe('links and contacts', () => {
       const opened = page.context().waitForEvent('page');
       await open();
       const tab = await opened;
-      await tab.waitForLoadState();
-      assert.ok(tab.url().startsWith(`http://${new URL(serverURL).host}`), name);
-      assert.ok(tab.url().includes(path), `${name}: ${tab.url()}`);
+      // A new tab starts blank and then loads the link.
+      await tab.waitForURL((url) => url.pathname.includes(path), { timeout: 30_000 });
+      assert.equal(new URL(tab.url()).host, new URL(serverURL).host, name);
       // "noopener": the new page has no handle on the app's window.
       assert.equal(await tab.evaluate(() => window.opener), null, name);
       await tab.close();
@@ -102,8 +123,7 @@ describe('links and contacts', () => {
     const opened = page.context().waitForEvent('page');
     await page.getByRole('button', { name: 'Open in new tab', exact: true }).click();
     const tab = await opened;
-    await tab.waitForLoadState();
-    assert.match(tab.url(), /\/pages\/results\.html$/);
+    await tab.waitForURL(/\/pages\/results\.html$/, { timeout: 30_000 });
     await tab.close();
     await back(page);
   });
