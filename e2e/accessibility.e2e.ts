@@ -149,7 +149,15 @@ test('the picture viewer zooms with +, - and 0 and with its buttons', async () =
       .getByTestId('zoom-area')
       .evaluate((area) => new DOMMatrix(getComputedStyle(area).transform).a);
   const steps: [string, () => Promise<void>, number][] = [
-    ['+', () => page.keyboard.press('+'), 1.25],
+    [
+      // With Ctrl the key is the browser's own page zoom: only the plain + that follows counts.
+      'Ctrl and +, then +',
+      async () => {
+        await page.keyboard.press('Control++');
+        await page.keyboard.press('+');
+      },
+      1.25,
+    ],
     ['+ again', () => page.keyboard.press('+'), 1.5625],
     ['-', () => page.keyboard.press('-'), 1.25],
     ['0', () => page.keyboard.press('0'), 1],
