@@ -2,7 +2,6 @@
 // of the test's own, a static server for the build, and Debian's chromium driven by playwright.
 // e2e/run.ts builds the app once per run and hands the build folder and the server's port to
 // every test file through the environment (see README.md).
-import { spawnSync } from 'node:child_process';
 import {
   existsSync,
   mkdirSync,
@@ -18,6 +17,7 @@ import { dirname, extname, join, normalize, relative, resolve, sep } from 'node:
 import { fileURLToPath } from 'node:url';
 import { afterEach } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { buildWeb } from '../scripts/build_web';
 
 export const E2E_ROOT = dirname(fileURLToPath(import.meta.url));
 export const OUTPUT = join(E2E_ROOT, 'output');
@@ -92,6 +92,7 @@ const CONTENT_TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
   '.ttf': 'font/ttf',
   '.wasm': 'application/wasm',
+  '.webmanifest': 'application/manifest+json',
 };
 
 /** Serves the static build; any path that is not a file gets index.html (the app's routes). */
@@ -112,7 +113,11 @@ export async function serveStatic(root: string): Promise<{ url: string; close():
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}/`,
-    close: () => new Promise<void>((done) => server.close(() => done())),
+    close: () => {
+      // The browser keeps its connections open; they would hold the server up.
+      server.closeAllConnections();
+      return new Promise<void>((done) => server.close(() => done()));
+    },
   };
 }
 
@@ -164,6 +169,8 @@ export interface App {
   content: string;
   /** Starts the server again (the app's address stays), so it reads the changed content. */
   restartServer(): Promise<void>;
+  /** Stops the reference server and the app's own site: from then on nothing answers. */
+  stopServers(): Promise<void>;
   /** Saves a full-page screenshot as e2e/output/<name>.png. */
   screenshot(name: string): Promise<string>;
   close(): Promise<void>;
@@ -174,6 +181,8 @@ export interface OpenAppOptions {
   members?: number;
   /** Changes the demo content before the server starts. */
   prepare?(content: string): void | Promise<void>;
+  /** Serves this copy of the web build instead of the run's own (which every test shares). */
+  webDir?: string;
 }
 
 /** Chromium with a fresh profile and one phone-sized page at `url`. */
@@ -201,7 +210,8 @@ export async function openBrowser(url: string): Promise<{ browser: Browser; page
  * server on a new copy of the demo content.
  */
 export async function openApp(options: OpenAppOptions = {}): Promise<App> {
-  const { webDir, serverPort, backendFile } = runSettings();
+  const { serverPort, backendFile } = runSettings();
+  const webDir = options.webDir ?? runSettings().webDir;
   mkdirSync(OUTPUT, { recursive: true });
   const content = mkdtempSync(join(OUTPUT, 'content-'));
   await generateContent(content, options.members);
@@ -215,18 +225,27 @@ export async function openApp(options: OpenAppOptions = {}): Promise<App> {
     return running;
   };
   let server = await start();
-  const site = await serveStatic(webDir);
-  const { browser, page } = await openBrowser(site.url);
+  let site: { url: string; close(): Promise<void> } | undefined = await serveStatic(webDir);
+  const appURL = site.url;
+  const { browser, page } = await openBrowser(appURL);
+  let serverRunning = true;
 
   return {
     page,
     browser,
-    appURL: site.url,
+    appURL,
     serverURL: `http://127.0.0.1:${serverPort}/`,
     content,
     async restartServer() {
       await server.close();
       server = await start();
+      serverRunning = true;
+    },
+    async stopServers() {
+      await site?.close();
+      site = undefined;
+      if (serverRunning) await server.close();
+      serverRunning = false;
     },
     async screenshot(name) {
       const path = join(OUTPUT, `${name}.png`);
@@ -235,8 +254,8 @@ export async function openApp(options: OpenAppOptions = {}): Promise<App> {
     },
     async close() {
       await browser.close();
-      await site.close();
-      await server.close();
+      await site?.close();
+      if (serverRunning) await server.close();
       // What the page threw after the last test.
       failOnPageErrors();
     },
@@ -271,26 +290,15 @@ export async function tileTitles(page: Page): Promise<string[]> {
     .evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute('aria-label') ?? ''));
 }
 
-/** Builds the web app with the server address baked in; answers the build folder. */
-export function buildWebApp(serverPort: number, outDir: string): void {
-  const serverURL = `http://127.0.0.1:${serverPort}/`;
-  const result = spawnSync(
-    join(E2E_ROOT, '../node_modules/.bin/expo'),
-    ['export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-    {
-      cwd: join(E2E_ROOT, '..'),
-      stdio: ['ignore', 'inherit', 'inherit'],
-      env: {
-        ...process.env,
-        CI: '1',
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-        // The CLI would otherwise rewrite tsconfig.json to its own liking.
-        EXPO_NO_TYPESCRIPT_SETUP: '1',
-        EXPO_PUBLIC_SERVER_URL: serverURL,
-        EXPO_PUBLIC_CONNECTIVITY_HOST: `127.0.0.1:${serverPort}`,
-      },
+/** Builds the web app, service worker included, with the server address baked in. */
+export async function buildWebApp(serverPort: number, outDir: string): Promise<void> {
+  await buildWeb({
+    outDir,
+    clear: true,
+    env: {
+      EXPO_OFFLINE: '1',
+      EXPO_PUBLIC_SERVER_URL: `http://127.0.0.1:${serverPort}/`,
+      EXPO_PUBLIC_CONNECTIVITY_HOST: `127.0.0.1:${serverPort}`,
     },
-  );
-  if (result.status !== 0) throw new Error(`the web build failed (exit ${result.status})`);
+  });
 }

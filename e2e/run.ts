@@ -73,7 +73,7 @@ async function main(): Promise<number> {
   const held = await holdServerPort(backendFile);
   try {
     console.log(`browser tests: building the web app for the server on port ${held.port}`);
-    buildWebApp(held.port, webDir);
+    await buildWebApp(held.port, webDir);
     const child = spawn(
       process.execPath,
       ['--import', 'tsx', '--test', '--test-concurrency=1', ...tests],

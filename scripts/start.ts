@@ -8,8 +8,9 @@ import { networkInterfaces } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { generateDemo } from '../server/demo';
+import { DEMO_PASSWORD, generateDemo } from '../server/demo';
 import { startServer } from '../server/server';
+import { whenPageLoads } from './dev_server_ready';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SERVER_PORT = 8080;
@@ -36,12 +37,11 @@ async function main(): Promise<void> {
     await generateDemo(content);
     console.log(`Demo university generated in ${content}`);
   }
-  const server = await startServer({ content, port: SERVER_PORT, host });
+  const password = process.env.VAROLEN_PASSWORD ?? DEMO_PASSWORD;
+  const server = await startServer({ content, port: SERVER_PORT, host, password });
   console.log(`Reference server: ${server.url} (content ${content})`);
   if (process.env.VAROLEN_PASSWORD === undefined) {
-    console.log(
-      'Login: the settings feed carries no password; start with VAROLEN_PASSWORD=varolen-demo to try the demo login.',
-    );
+    console.log(`Login password of the demo: ${DEMO_PASSWORD} (set VAROLEN_PASSWORD for another)`);
   }
 
   const expo = spawn(
@@ -60,20 +60,30 @@ async function main(): Promise<void> {
       },
     },
   );
-  console.log(`Open http://localhost:${WEB_PORT}/ in a browser, then "Tap to update data".`);
-  if (values.lan) console.log('Phones: scan the QR code with Expo Go (same network).');
+  const exited = new Promise<number>((resolve) => expo.once('exit', (c) => resolve(c ?? 0)));
+  // Said only once the page and its code can be loaded, so the first page is not left blank.
+  const ready = await Promise.race([
+    whenPageLoads(`http://127.0.0.1:${WEB_PORT}/`).then(() => true),
+    exited.then(() => false),
+  ]);
+  if (ready) {
+    console.log(`Open http://localhost:${WEB_PORT}/ in a browser, then "Tap to update data".`);
+    if (values.lan) console.log('Phones: scan the QR code with Expo Go (same network).');
+  }
 
   const stop = () => {
     expo.kill('SIGINT');
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
-  const code = await new Promise<number>((resolve) => expo.once('exit', (c) => resolve(c ?? 0)));
+  const code = await exited;
   await server.close();
   process.exit(code);
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

@@ -6,6 +6,8 @@ import { Canvas, type Rgb } from './png';
 
 /** Feed texts may hold this token; the server puts the host that the client asked for there. */
 export const HOST_TOKEN = '{{host}}';
+/** The settings password that `npm start` serves the demo with unless VAROLEN_PASSWORD is set. */
+export const DEMO_PASSWORD = 'varolen-demo';
 
 const FACULTIES = [
   'Faculty of Natural Sciences',
@@ -283,8 +285,9 @@ export async function generateDemo(dir: string, opts: DemoOptions = {}): Promise
 
   feed('mywebsite', [{ id: 1, webURL: `${HOST_TOKEN}/pages/about.html` }]);
   feed('mystatic', [
+    // The "About" module opens the static page with id 0.
     {
-      id: 1,
+      id: 0,
       title: 'History',
       details:
         'Varolen University was founded as a college of natural sciences.\nIt became a university with eight faculties and offices.',

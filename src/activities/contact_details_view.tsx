@@ -13,6 +13,8 @@ import {
   Text,
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { PAPER_SETTINGS } from '../components/paper_icon';
+import { useScreenTitle } from '../components/screen_title';
 import { TITLE_BAR_GREEN } from '../main/theme';
 import type { Contact } from '../models';
 import { contactsStore, type ContactsPermission, type DeviceContact } from '../platform/contacts';
@@ -104,7 +106,7 @@ export async function getDetails(values: CardValues): Promise<void> {
   const status = await _getContactPermission();
   if (status === 'granted') {
     await contactsStore.addContact(contact);
-    toast.show('Contact added successfully');
+    toast.show(contactsStore.addedMessage);
   } else {
     _handleInvalidPermissions(status);
   }
@@ -242,6 +244,7 @@ function MemberBody({ values }: { values: CardValues | null | undefined }) {
 export function Contactview({ id }: { id: number }) {
   const [loggedIn, setLoggedIn] = useState(false);
   const insets = useSafeAreaInsets();
+  useScreenTitle('Member Details');
 
   useEffect(() => {
     let current = true;
@@ -264,7 +267,7 @@ export function Contactview({ id }: { id: number }) {
   };
 
   return (
-    <PaperProvider theme={MD3LightTheme}>
+    <PaperProvider theme={MD3LightTheme} settings={PAPER_SETTINGS}>
       <View style={styles.screen}>
         <LinearGradient
           colors={BAND_COLORS}

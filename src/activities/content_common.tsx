@@ -4,6 +4,8 @@ import { router, useRoute } from 'expo-router';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, ThemeProvider, useTheme } from 'react-native-paper';
+import { BackAction } from '../components/back_action';
+import { useScreenTitle } from '../components/screen_title';
 import { DatabaseHelper } from '../db/database_helper';
 import { TITLE_BAR_GREEN } from '../main/theme';
 
@@ -62,6 +64,7 @@ export function useStoreRead<T>(
  * like the home screen's: white on its dark green, so every screen's bar is of one make.
  */
 export function ContentHeader({ title, children }: { title: string; children?: ReactNode }) {
+  useScreenTitle(title);
   const theme = useTheme();
   // The trailing actions are drawn by their own components, which take their icon colours from
   // the theme; a popup menu among them keeps the theme's texts on its light surface.
@@ -78,7 +81,7 @@ export function ContentHeader({ title, children }: { title: string; children?: R
   );
   return (
     <Appbar.Header style={contentStyles.titleBar}>
-      <Appbar.BackAction color={TITLE_BAR_TEXT} onPress={() => router.back()} />
+      <BackAction color={TITLE_BAR_TEXT} onPress={() => router.back()} />
       <Appbar.Content title={title} color={TITLE_BAR_TEXT} />
       {children ? <ThemeProvider theme={actionsTheme}>{children}</ThemeProvider> : null}
     </Appbar.Header>

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
@@ -90,6 +90,44 @@ describe('the zoom area', () => {
       const shown = shownTransform();
       expect(shown).toMatchObject({ scale: 1, translateX: 0, translateY: 0 });
       expect(Object.keys(shown).sort()).toEqual(['scale', 'translateX', 'translateY']);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('the zoom buttons, for those who cannot pinch', () => {
+  test.each([
+    ['one step in', ['Zoom in'], 1.25],
+    ['steps add up and stop at 2.0', ['Zoom in', 'Zoom in', 'Zoom in', 'Zoom in'], 2],
+    ['steps out stop at 0.3', Array<string>(8).fill('Zoom out'), 0.3],
+    ['in and out again is the fitted size', ['Zoom in', 'Zoom out'], 1],
+  ])('%s', async (_case, presses, expected) => {
+    await renderZoom();
+    for (const label of presses) await fireEvent.press(screen.getByLabelText(label));
+    expect(shownTransform().scale).toBeCloseTo(expected);
+  });
+
+  test('a step keeps a dragged picture within the bound of its new size', async () => {
+    await renderZoom();
+    await act(async () => pinch(2));
+    await act(async () => drag(1000, 0));
+    expect(shownTransform().translateX).toBe(480);
+    await fireEvent.press(screen.getByLabelText('Zoom out'));
+    expect(shownTransform()).toMatchObject({ scale: 1.6, translateX: 384 });
+  });
+
+  test('"Fit to screen" returns to the fitted size and place', async () => {
+    await renderZoom();
+    await act(async () => pinch(1.7));
+    await act(async () => drag(120, 80));
+    jest.useFakeTimers();
+    try {
+      await fireEvent.press(screen.getByLabelText('Fit to screen'));
+      await act(async () => {
+        jest.advanceTimersByTime(1000);
+      });
+      expect(shownTransform()).toMatchObject({ scale: 1, translateX: 0, translateY: 0 });
     } finally {
       jest.useRealTimers();
     }

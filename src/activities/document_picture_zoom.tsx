@@ -1,16 +1,21 @@
 // The zoom area around a calendar or routine picture: pinch between 0.3 and 2.0 of the fitted
 // size, drag bounded at 0.8 of the picture's shown extent, double tap back to the fitted size
-// and place, never a rotation. Scaling happens about the body's centre, which is also the
+// and place, never a rotation. For those who cannot pinch, buttons and the keys "+", "-" and "0"
+// zoom in and out by steps and return to the fitted size. Scaling happens about the body's centre, which is also the
 // picture's centre because the picture is fitted and centred in the body.
-import { useMemo, type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { useCallback, useMemo, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { useZoomKeys, type ZoomKey } from './zoom_keys';
 
 export const MIN_SCALE = 0.3;
 export const MAX_SCALE = 2.0;
 export const PAN_BOUND = 0.8;
 const RESET_MS = 250;
+/** One press of a zoom button or key enlarges or shrinks by this factor. */
+export const ZOOM_STEP = 1.25;
 
 export interface Size {
   width: number;
@@ -58,6 +63,24 @@ export function DocumentPictureZoom({ fitted, children, onTransform }: DocumentP
   const width = fitted.width;
   const height = fitted.height;
 
+  // Back to the fitted size and place, eased.
+  const fit = useCallback(() => {
+    scale.value = withTiming(1, { duration: RESET_MS });
+    translateX.value = withTiming(0, { duration: RESET_MS });
+    translateY.value = withTiming(0, { duration: RESET_MS });
+    onTransform?.({ scale: 1, translateX: 0, translateY: 0 });
+  }, [onTransform, scale, translateX, translateY]);
+  // A step of the buttons and keys, at once, so that quick presses add up.
+  const step = useCallback(
+    (factor: number) => {
+      const next = clampScale(scale.value * factor);
+      scale.value = next;
+      translateX.value = clampOffset(translateX.value, width, next);
+      translateY.value = clampOffset(translateY.value, height, next);
+      onTransform?.({ scale: next, translateX: translateX.value, translateY: translateY.value });
+    },
+    [width, height, onTransform, scale, translateX, translateY],
+  );
   // Built once per fitted size, so the gesture handlers live as long as the picture does.
   const gesture = useMemo(() => {
     const report = (next: ZoomTransform) => onTransform?.(next);
@@ -104,15 +127,19 @@ export function DocumentPictureZoom({ fitted, children, onTransform }: DocumentP
       .withTestId('doubleTap')
       .runOnJS(true)
       .numberOfTaps(2)
-      .onEnd(() => {
-        scale.value = withTiming(1, { duration: RESET_MS });
-        translateX.value = withTiming(0, { duration: RESET_MS });
-        translateY.value = withTiming(0, { duration: RESET_MS });
-        report({ scale: 1, translateX: 0, translateY: 0 });
-      });
+      .onEnd(fit);
 
     return Gesture.Simultaneous(pinch, pan, doubleTap);
-  }, [width, height, onTransform, scale, translateX, translateY, start]);
+  }, [width, height, onTransform, scale, translateX, translateY, start, fit]);
+
+  const zoom = useCallback(
+    (key: ZoomKey) => {
+      if (key === 'fit') fit();
+      else step(key === 'in' ? ZOOM_STEP : 1 / ZOOM_STEP);
+    },
+    [fit, step],
+  );
+  useZoomKeys(zoom);
 
   const transformStyle = useAnimatedStyle(() => ({
     transform: [
@@ -130,8 +157,31 @@ export function DocumentPictureZoom({ fitted, children, onTransform }: DocumentP
           {children}
         </Animated.View>
       </GestureDetector>
+      <View style={styles.buttons}>
+        <IconButton
+          icon="magnify-plus-outline"
+          mode="contained-tonal"
+          accessibilityLabel="Zoom in"
+          onPress={() => zoom('in')}
+        />
+        <IconButton
+          icon="magnify-minus-outline"
+          mode="contained-tonal"
+          accessibilityLabel="Zoom out"
+          onPress={() => zoom('out')}
+        />
+        <IconButton
+          icon="fit-to-screen-outline"
+          mode="contained-tonal"
+          accessibilityLabel="Fit to screen"
+          onPress={() => zoom('fit')}
+        />
+      </View>
     </GestureHandlerRootView>
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  buttons: { position: 'absolute', right: 8, bottom: 8, flexDirection: 'row' },
+});

@@ -103,7 +103,10 @@ export function DocumentPictureViewer({ kind, id }: { kind: DocumentPictureKind;
         <Text variant="bodyLarge">{kind.emptyText}</Text>
       </View>
     );
-  else body = <NetworkPicture uri={pictureAddress(kind, rows[0].fileName)} />;
+  else {
+    const label = rows[0].title ?? kind.viewerTitle;
+    body = <NetworkPicture uri={pictureAddress(kind, rows[0].fileName)} label={label} />;
+  }
   return (
     <View style={styles.screen}>
       <ContentHeader title={kind.viewerTitle} />
@@ -120,7 +123,7 @@ const FADE = { duration: 300, timing: 'ease-in-out', effect: 'cross-dissolve' } 
  * no time limit of its own, so the screen drops the load after 60 seconds; a failed or dropped
  * load leaves the progress indicator in place, and nothing retries it.
  */
-export function NetworkPicture({ uri }: { uri: string }) {
+export function NetworkPicture({ uri, label }: { uri: string; label?: string }) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   const [frame, setFrame] = useState<Size>();
   const [picture, setPicture] = useState<Size>();
@@ -150,6 +153,7 @@ export function NetworkPicture({ uri }: { uri: string }) {
         <DocumentPictureZoom fitted={fitted}>
           <Image
             testID="document-picture"
+            accessibilityLabel={label}
             source={{ uri, cacheKey: uri }}
             cachePolicy="disk"
             contentFit="contain"

@@ -2,9 +2,11 @@
 // a title bar with the navigation controls over a web view that fills the rest of the screen.
 import { useCallback, useState } from 'react';
 import { View } from 'react-native';
-import { ActivityIndicator, Snackbar } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Snackbar } from 'react-native-paper';
 import { NavigationControls } from '../components/navigation_controls';
-import { InAppWebView } from '../platform/webview';
+import { launchInBackground } from '../main/links';
+import { launcher } from '../platform/launcher';
+import { InAppWebView, OFFERS_OPEN_IN_NEW_TAB } from '../platform/webview';
 import type { WebViewController } from '../platform/webview_port';
 import { ContentHeader, contentStyles as styles } from './content_common';
 
@@ -44,6 +46,13 @@ export function InAppBrowser({ title, url }: InAppBrowserProps) {
           webViewControllerFuture={controller.promise}
           showMessage={showMessage}
         />
+        {OFFERS_OPEN_IN_NEW_TAB ? (
+          <Appbar.Action
+            icon="open-in-new"
+            accessibilityLabel="Open in new tab"
+            onPress={() => launchInBackground(launcher.open(url), 'Open in new tab')}
+          />
+        ) : null}
       </ContentHeader>
       <View style={styles.screen}>
         <InAppWebView

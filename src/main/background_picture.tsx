@@ -35,7 +35,11 @@ export function BackgroundPicture({ uri }: { uri: string }) {
       style={StyleSheet.absoluteFill}
       onLoad={() => setState({ uri, loaded: true, given_up: false })}
       onError={() => setState({ uri, loaded: false, given_up: true })}
+      // Decoration behind the tiles: an empty text alternative, hidden from screen readers.
+      alt=""
+      accessibilityLabel=""
       accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
     />
   );
 }

@@ -1,11 +1,17 @@
-import { Lato_400Regular } from '@expo-google-fonts/lato';
-import { Raleway_400Regular } from '@expo-google-fonts/raleway';
-import { Roboto_400Regular } from '@expo-google-fonts/roboto';
-import { Rubik_400Regular } from '@expo-google-fonts/rubik';
-import { SourceSansPro_400Regular } from '@expo-google-fonts/source-sans-pro';
-import { Ubuntu_400Regular } from '@expo-google-fonts/ubuntu';
+// Each family's one weight by its own path: the packages' index files pull in every weight, which
+// the web build would then carry (and its service worker precache) for nothing.
+import { Lato_400Regular } from '@expo-google-fonts/lato/400Regular';
+import { Raleway_400Regular } from '@expo-google-fonts/raleway/400Regular';
+import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
+import { Rubik_400Regular } from '@expo-google-fonts/rubik/400Regular';
+import { Ubuntu_400Regular } from '@expo-google-fonts/ubuntu/400Regular';
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { SYSTEM_SANS, SYSTEM_SERIF } from './system_fonts';
+
+// This package has no folder per weight.
+const SourceSansPro_400Regular =
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('@expo-google-fonts/source-sans-pro/SourceSansPro_400Regular.ttf') as number;
 
 /** The families offered in "Select Font", in this order. */
 export const FONT_FAMILIES = [

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { Drawer } from 'expo-router/drawer';
+import { Drawer, useDrawerStatus } from 'expo-router/drawer';
 import { useEffect, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -7,6 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { FavouritesDrawerRow } from '../activities/favourites_list';
 import { DatabaseHelper } from '../db/database_helper';
 import type { Socialpage } from '../models';
+import { drawerContentStyle } from './drawer_visibility';
 import { DynamicListTile } from './dynamic_list_tile';
 import { HomeBuildContext, useHomeBuild, type HomeBuild } from './home_build';
 
@@ -59,8 +60,13 @@ export function HomeDrawerContent({ closeDrawer }: { closeDrawer?: () => void })
     };
   }, [build]);
 
+  const open = useDrawerStatus() === 'open';
   return (
-    <SafeAreaView style={styles.fill} edges={['top', 'bottom', 'left']}>
+    <SafeAreaView
+      role="navigation"
+      style={[styles.fill, drawerContentStyle(open)]}
+      edges={['top', 'bottom', 'left']}
+    >
       <FlatList
         testID="home-drawer"
         data={pages}

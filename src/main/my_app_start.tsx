@@ -6,6 +6,7 @@ import { BackHandler, FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Card, Menu, Text, useTheme } from 'react-native-paper';
 import { SearchAction } from '../activities/directory_common';
 import { ProgressDialog } from '../components/progress_dialog';
+import { useScreenTitle } from '../components/screen_title';
 import { DatabaseHelper } from '../db/database_helper';
 import { appExit } from '../platform/exit';
 import { preferences } from '../platform/preferences';
@@ -45,6 +46,7 @@ const MENU_ENTRIES = [
 /** The home screen: the grid of tiles over the picture, or the prompt to fetch the data. */
 export default function MyAppStart() {
   const helper = DatabaseHelper();
+  useScreenTitle(helper.appName);
   const { build, rebuild } = useHomeBuild();
   const holder = useThemeHolder();
   const theme = useTheme();

@@ -1,10 +1,11 @@
 import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
 import { useEffect, useMemo, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider, ThemeProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { PAPER_SETTINGS } from '../components/paper_icon';
 import { ToastHost } from '../components/toast_host';
 import { appPlatform } from '../platform/platform';
 import { setPlatform } from '../platform/ports';
@@ -55,9 +56,12 @@ export default function MyApp() {
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
         <ThemeHolderContext.Provider value={holder}>
-          <PaperProvider theme={theme}>
+          <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
             <AppStatusBar />
-            <Stack screenOptions={{ headerShown: false, title: '' }} />
+            {/* The screens are the page's main landmark (the toasts and dialogs lie above it). */}
+            <View role="main" style={styles.fill}>
+              <Stack screenOptions={{ headerShown: false, title: '' }} />
+            </View>
           </PaperProvider>
           {/* After the kit's own layer, where its dialogs draw: messages show above any dialog. */}
           <ThemeProvider theme={theme}>

@@ -20,6 +20,7 @@ function stateOf(response: ContactsPermissionResponse | undefined): ContactsPerm
 }
 
 export const contactsStore: ContactsStorePort = {
+  addedMessage: 'Contact added successfully',
   async permissionStatus() {
     return stateOf(await getPermissionsAsync()) ?? 'undetermined';
   },

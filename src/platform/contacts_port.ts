@@ -16,6 +16,8 @@ export interface DeviceContact {
 }
 
 export interface ContactsStorePort {
+  /** What the user is told once `addContact` has done its part. */
+  addedMessage: string;
   /** The permission's current state, without asking the user. */
   permissionStatus(): Promise<ContactsPermission>;
   /** Asks the user; null when the answer says nothing about contacts. */

@@ -55,3 +55,6 @@ export function InAppWebView({
     />
   );
 }
+
+/** Phones show every page in the web view itself. */
+export const OFFERS_OPEN_IN_NEW_TAB = false;

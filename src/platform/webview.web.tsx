@@ -28,6 +28,8 @@ function frameAddress(frame: HTMLIFrameElement): string {
   }
 }
 
+const FRAME_SANDBOX = 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox';
+
 export function frameController(frame: HTMLIFrameElement): WebViewController {
   return {
     canGoBack: async () => frameHistory(frame)?.canGoBack ?? false,
@@ -69,6 +71,9 @@ export function InAppWebView({
         ref: attach,
         src: initialUrl,
         title: initialUrl,
+        // Scripts, forms and pop-ups work; the page gets an origin of its own (never the app's,
+        // also when both are served from one host) and cannot navigate the app's tab.
+        sandbox: FRAME_SANDBOX,
         style: { border: 0, width: '100%', height: '100%' },
         onLoad: (event: { currentTarget: HTMLIFrameElement }) =>
           onPageFinished(frameAddress(event.currentTarget)),
@@ -76,5 +81,8 @@ export function InAppWebView({
     </View>
   );
 }
+
+/** Many sites refuse to be shown in a frame and leave it blank: the page is offered in a tab. */
+export const OFFERS_OPEN_IN_NEW_TAB = true;
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });
