@@ -38,6 +38,20 @@ async function workerInControl(page: Page): Promise<void> {
   );
 }
 
+/**
+ * Reloads the page. A navigation the page starts itself meanwhile (the worker's takeover reloads
+ * an open page) supersedes ours and Chromium reports ours aborted: what counts is that the page
+ * then loads, from the worker's copy.
+ */
+async function reloadOffline(page: Page): Promise<void> {
+  try {
+    await page.reload();
+  } catch (error) {
+    if (!String(error).includes('net::ERR_ABORTED')) throw error;
+    await page.waitForLoadState('load');
+  }
+}
+
 /** The picture at `address` has arrived in full. */
 async function seePicture(page: Page, address: string): Promise<void> {
   await page.waitForFunction(
@@ -198,7 +212,7 @@ describe('without any network', () => {
     await back(page);
 
     await app.stopServers();
-    await page.reload();
+    await reloadOffline(page);
     await seeText(page, 'Directory');
     await seePicture(page, background);
 
