@@ -3,20 +3,20 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { openApp, readFeed, seeText, tapToUpdate, writeFeed, type App } from './harness';
+import {
+  openApp,
+  readFeed,
+  seePicture,
+  seeText,
+  tapToUpdate,
+  writeFeed,
+  type App,
+} from './harness';
 
 /** Waits until the viewer's picture from `address` has arrived and nothing lies over it. */
-async function seePicture(page: Page, address: string): Promise<void> {
-  const picture = page.locator(`img[src="${address}"]`);
-  await picture.waitFor({ state: 'visible', timeout: 60_000 });
-  await page.waitForFunction(
-    (src) => {
-      const img = document.querySelector<HTMLImageElement>(`img[src="${src}"]`);
-      return img !== null && img.complete && img.naturalWidth > 0;
-    },
-    address,
-    { timeout: 60_000 },
-  );
+async function seeViewerPicture(page: Page, address: string): Promise<void> {
+  await page.locator(`img[src="${address}"]`).waitFor({ state: 'visible', timeout: 60_000 });
+  await seePicture(page, address);
   await page.getByRole('progressbar').waitFor({ state: 'detached', timeout: 10_000 });
 }
 
@@ -58,7 +58,7 @@ describe('calendars and routines', () => {
     await page.getByText('Examination Calendar 2026', { exact: true }).click();
     await seeText(page, 'Calendar');
     // Base and folder meet with two slashes, as the server expects.
-    await seePicture(page, `${serverURL}/public/calendar/calendar-2.png`);
+    await seeViewerPicture(page, `${serverURL}/public/calendar/calendar-2.png`);
     await page.waitForTimeout(400); // the picture's fade
     await app.screenshot('calendar-view');
     await goHome(page);
@@ -72,7 +72,7 @@ describe('calendars and routines', () => {
     await seeText(page, 'List of Routines');
     await page.getByText('Postgraduate Routine, Winter Term', { exact: true }).click();
     await seeText(page, 'Routine');
-    await seePicture(page, `${serverURL}/public/routine/routine-2.png`);
+    await seeViewerPicture(page, `${serverURL}/public/routine/routine-2.png`);
     await goHome(page);
     await goHome(page);
   });
@@ -87,7 +87,7 @@ test('with one calendar stored, the tile opens its picture directly', async () =
     await tapToUpdate(app.page);
     await tapTile(app.page, 'Academic Calendar');
     await seeText(app.page, 'Calendar');
-    await seePicture(app.page, `${app.serverURL}/public/calendar/calendar-1.png`);
+    await seeViewerPicture(app.page, `${app.serverURL}/public/calendar/calendar-1.png`);
     assert.equal(await app.page.getByText('List of Calendars').count(), 0);
   } finally {
     await app.close();

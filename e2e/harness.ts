@@ -269,6 +269,18 @@ export async function seeText(page: Page, text: string, timeout = LONG): Promise
   await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout });
 }
 
+/** Waits until the picture from `address` has arrived in full (loaded and decoded). */
+export async function seePicture(page: Page, address: string): Promise<void> {
+  await page.waitForFunction(
+    (src) => {
+      const img = document.querySelector<HTMLImageElement>(`img[src="${src}"]`);
+      return img !== null && img.complete && img.naturalWidth > 0;
+    },
+    address,
+    { timeout: LONG },
+  );
+}
+
 /** Taps "Tap to update data" and waits for "App updated successfully". */
 export async function tapToUpdate(page: Page): Promise<void> {
   await seeText(page, 'Tap to update data');

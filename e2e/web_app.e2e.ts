@@ -13,6 +13,7 @@ import {
   OUTPUT,
   readFeed,
   runSettings,
+  seePicture,
   seeText,
   tapToUpdate,
   type App,
@@ -50,18 +51,6 @@ async function reloadOffline(page: Page): Promise<void> {
     if (!String(error).includes('net::ERR_ABORTED')) throw error;
     await page.waitForLoadState('load');
   }
-}
-
-/** The picture at `address` has arrived in full. */
-async function seePicture(page: Page, address: string): Promise<void> {
-  await page.waitForFunction(
-    (src) => {
-      const img = document.querySelector<HTMLImageElement>(`img[src="${src}"]`);
-      return img !== null && img.complete && img.naturalWidth > 0;
-    },
-    address,
-    { timeout: 60_000 },
-  );
 }
 
 describe('links and contacts', () => {
