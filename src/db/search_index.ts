@@ -139,10 +139,14 @@ const META = 'CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT)
 // One trigram index per column: a column's query never reads another column's long lists.
 const FTS_COLUMNS = ['fname', 'digits', 'pdigits'] as const;
 type FtsColumn = (typeof FTS_COLUMNS)[number];
+// The numbers' indexes keep no positions (half the cost to build: every member has numbers, and
+// their trigrams are few and common), so a typed number is found by all of its trigrams and
+// then checked against the member's digits.
+const DIGIT_COLUMNS: readonly FtsColumn[] = ['digits', 'pdigits'];
 const FTS_SCHEMA = FTS_COLUMNS.map(
   (column) =>
     `CREATE VIRTUAL TABLE fts_${column} USING fts5(${column}, content='', columnsize=0, ` +
-    `tokenize='trigram case_sensitive 1')`,
+    `tokenize='trigram case_sensitive 1'${DIGIT_COLUMNS.includes(column) ? ', detail=none' : ''})`,
 );
 
 // What identifies the contacts the index was built from. Every column a search matches or a hit
@@ -736,6 +740,18 @@ function numberBranch(kind: Kind, column: FtsColumn, digits: string, limit: numb
 }
 
 function longBranch(kind: Kind, column: FtsColumn, needle: string, limit: number): Branch {
+  if (DIGIT_COLUMNS.includes(column)) {
+    // Without positions: every trigram of the digits, then the digits themselves.
+    const trigrams = [];
+    for (let i = 0; i + 3 <= needle.length; i++) trigrams.push(ftsPhrase(needle.slice(i, i + 3)));
+    return {
+      sql:
+        `SELECT f.rowid AS rank, m.id AS id, ? AS kind, NULL AS page FROM fts_${column} AS f ` +
+        `JOIN members AS m ON m.rank = f.rowid WHERE fts_${column} MATCH ? ` +
+        `AND instr(m.${column}, ?) > 0 ORDER BY f.rowid LIMIT ?`,
+      args: [kind, trigrams.join(' AND '), needle, limit + 1],
+    };
+  }
   return {
     sql:
       `SELECT f.rowid AS rank, m.id AS id, ? AS kind, NULL AS page FROM fts_${column} AS f ` +
