@@ -100,13 +100,30 @@ export function typedDigits(text: string): string | undefined {
   return digits.length > 0 ? digits : undefined;
 }
 
-/** The digits of each number of the stored phone and mobile texts, one word per number. */
+const [COMMA, DIGIT_0, DIGIT_9] = [0x2c, 0x30, 0x39];
+
+/**
+ * The digits of each number of the stored phone and mobile texts, one word per number: numbers
+ * are parted by commas, and anything but digits is dropped. A loop, not regular expressions:
+ * this runs for every member at each rebuild.
+ */
 function numberDigits(phone: string, mobile: string): string {
-  const numbers = phone && mobile ? `${phone},${mobile}` : phone || mobile;
-  return numbers
-    .replace(/[^\d,]+/g, '')
-    .replace(/,+/g, ' ')
-    .trim();
+  let digits = '';
+  for (const numbers of [phone, mobile]) {
+    // The phone and the mobile are two numbers.
+    let parted = true;
+    for (let i = 0; i < numbers.length; i++) {
+      const c = numbers.charCodeAt(i);
+      if (c === COMMA) {
+        parted = true;
+      } else if (c >= DIGIT_0 && c <= DIGIT_9) {
+        if (parted && digits) digits += ' ';
+        parted = false;
+        digits += numbers[i];
+      }
+    }
+  }
+  return digits;
 }
 
 function text(row: Row, column: string): string | undefined {
@@ -160,16 +177,12 @@ const STAMP_SQL = `SELECT count(*) || ':' || total(id) || ':' || total(id * priv
 // The texts a member is found by, in this order.
 const SOURCE_TEXTS = ['name', 'designation', 'departmentName', 'facultyName', 'phone', 'mobile'];
 const [NAME, DESIGNATION, DEPARTMENT, FACULTY, PHONE, MOBILE] = SOURCE_TEXTS.keys();
-// One text per member, its fields between unit separators: reading one column costs far less
-// than a row of eight. By name, roughly: the sort that follows then finds the rows almost sorted.
-const SEPARATOR = '\u001f';
-const SOURCE_SQL = `SELECT id || char(31) || ifnull(privacyStatus, '') || char(31) || ${SOURCE_TEXTS.map(
-  (c) => `ifnull(${c}, '')`,
-).join(' || char(31) || ')} AS member FROM contacts ORDER BY lower(name)`;
-// A text read back may end at its first NUL (node:sqlite's do), and SQLite's own text functions
-// stop there too; a field may hold the separator. Those few rows are read again as bytes.
-const WHOLE_SQL = `SELECT id, privacyStatus, ${SOURCE_TEXTS.map((c) => `CAST(${c} AS BLOB) AS ${c}`).join(', ')}
-  FROM contacts WHERE id IN `;
+// Every member in one JSON text: a row object per member costs far more to read than one text
+// to parse, and JSON carries every text whole (a NUL, which a driver may cut a TEXT at, escaped).
+// By name, roughly: the sort that follows then finds the rows almost sorted.
+const SOURCE_COLUMNS = ['id', 'privacyStatus', ...SOURCE_TEXTS].join(', ');
+const SOURCE_SQL = `SELECT json_group_array(json_array(${SOURCE_COLUMNS})) AS members
+  FROM (SELECT ${SOURCE_COLUMNS} FROM contacts ORDER BY lower(name))`;
 
 interface SourceRow {
   id: number;
@@ -178,40 +191,15 @@ interface SourceRow {
   texts: string[];
 }
 
-/** UTF-8 bytes as text (SQLite stores a text's bytes as they were given: valid UTF-8). */
-function utf8(bytes: Uint8Array): string {
-  let escaped = '';
-  for (const b of bytes) escaped += `%${b.toString(16).padStart(2, '0')}`;
-  return decodeURIComponent(escaped);
-}
-
 /** The contacts' rows, texts whole. */
 async function sourceRows(tx: DbExecutor): Promise<SourceRow[]> {
-  const rows: SourceRow[] = [];
-  const reread: number[] = [];
-  for (const { member } of await tx.rawQuery(SOURCE_SQL)) {
-    const fields = String(member).split(SEPARATOR);
-    if (fields.length === SOURCE_TEXTS.length + 2) {
-      rows.push({ id: Number(fields[0]), isPublic: fields[1] === '0', texts: fields.slice(2) });
-    } else {
-      reread.push(Number(fields[0]));
-    }
-  }
-  for (let i = 0; i < reread.length; i += 500) {
-    const ids = reread.slice(i, i + 500);
-    const whole = await tx.rawQuery(`${WHOLE_SQL}(${ids.map(() => '?').join(', ')})`, ids);
-    for (const row of whole) {
-      rows.push({
-        id: Number(row.id),
-        isPublic: row.privacyStatus === 0,
-        texts: SOURCE_TEXTS.map((c) => {
-          const value = row[c];
-          return value instanceof Uint8Array ? utf8(value) : '';
-        }),
-      });
-    }
-  }
-  return rows;
+  const [row] = await tx.rawQuery(SOURCE_SQL);
+  const members = JSON.parse(String(row?.members ?? '[]')) as (string | number | null)[][];
+  return members.map(([id, privacyStatus, ...texts]) => ({
+    id: Number(id),
+    isPublic: privacyStatus === 0,
+    texts: texts.map((t) => (t === null ? '' : String(t))),
+  }));
 }
 
 interface Entry {
@@ -612,7 +600,14 @@ export class SearchIndex {
         fts = false;
       }
       const columns = ['rank', 'id', 'fname', 'digits', 'pdigits', 'desig', 'dept', 'fac'];
-      await insertRows(tx, 'members', columns, memberRows);
+      // With FTS5 the units' pages answer every unit: a member's units are needed in memory only.
+      const stored = fts ? 5 : columns.length;
+      await insertRows(
+        tx,
+        'members',
+        columns.slice(0, stored),
+        fts ? memberRows.map((row) => row.slice(0, stored)) : memberRows,
+      );
       if (fts) {
         for (const column of FTS_COLUMNS) {
           await tx.execute(
