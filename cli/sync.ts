@@ -11,6 +11,7 @@ import { runUpdateSteps } from '../src/db/update';
 import { checkConnection } from '../src/db/connectivity';
 import { nodePlatform } from '../src/platform/platform.node';
 import { setPlatform } from '../src/platform/ports';
+import { consoleLines, installConsoleLines } from './console_lines';
 
 const USAGE =
   'usage: npm run sync -- --server URL --documents DIR [--connectivity-host HOST[:PORT]]';
@@ -66,8 +67,13 @@ async function main(): Promise<number> {
   }
 }
 
+const lines = consoleLines(process.stdout);
+installConsoleLines(lines);
 main().then(
-  (code) => process.exit(code),
+  (code) => {
+    lines.flush();
+    process.exit(code);
+  },
   (error: unknown) => {
     console.error(error instanceof UsageError ? error.message : errorText(error));
     process.exit(error instanceof UsageError ? 2 : 1);
