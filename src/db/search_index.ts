@@ -168,21 +168,22 @@ const FTS_SCHEMA = FTS_COLUMNS.map(
 
 // What identifies the contacts the index was built from. Every column a search matches or a hit
 // shows takes part, so a member made private, renamed, added or removed changes it.
-const STAMP_SQL = `SELECT count(*) || ':' || total(id) || ':' || total(id * privacyStatus) || ':' ||
+const STAMP = `count(*) || ':' || total(id) || ':' || total(id * privacyStatus) || ':' ||
   total(privacyStatus IS NULL) || ':' || total(length(name)) || ':' || total(length(designation))
   || ':' || total(length(departmentName)) || ':' || total(length(facultyName)) || ':' ||
   total(length(phone)) || ':' || total(length(mobile)) || ':' || total(length(photo)) || ':' ||
-  total(unicode(name) * id) || ':' || total(id * length(mobile)) || ':' || total(id * length(phone))
-  AS stamp FROM contacts`;
+  total(unicode(name) * id) || ':' || total(id * length(mobile)) || ':' || total(id * length(phone))`;
+const STAMP_SQL = `SELECT ${STAMP} AS stamp FROM contacts`;
 // The texts a member is found by, in this order.
 const SOURCE_TEXTS = ['name', 'designation', 'departmentName', 'facultyName', 'phone', 'mobile'];
 const [NAME, DESIGNATION, DEPARTMENT, FACULTY, PHONE, MOBILE] = SOURCE_TEXTS.keys();
 // Every member in one JSON text: a row object per member costs far more to read than one text
 // to parse, and JSON carries every text whole (a NUL, which a driver may cut a TEXT at, escaped).
-// By name, roughly: the sort that follows then finds the rows almost sorted.
+// By name, roughly: the sort that follows then finds the rows almost sorted. The stamp comes from
+// the same statement, so from the same rows, in one pass.
 const SOURCE_COLUMNS = ['id', 'privacyStatus', ...SOURCE_TEXTS].join(', ');
-const SOURCE_SQL = `SELECT json_group_array(json_array(${SOURCE_COLUMNS})) AS members
-  FROM (SELECT ${SOURCE_COLUMNS} FROM contacts ORDER BY lower(name))`;
+const SOURCE_SQL = `SELECT ${STAMP} AS stamp, json_group_array(json_array(${SOURCE_COLUMNS}))
+  AS members FROM (SELECT ${SOURCE_COLUMNS}, photo FROM contacts ORDER BY lower(name))`;
 
 interface SourceRow {
   id: number;
@@ -191,15 +192,16 @@ interface SourceRow {
   texts: string[];
 }
 
-/** The contacts' rows, texts whole. */
-async function sourceRows(tx: DbExecutor): Promise<SourceRow[]> {
-  const [row] = await tx.rawQuery(SOURCE_SQL);
+/** The contacts' rows, texts whole, and the stamp of the contacts they are. */
+async function sourceRows(db: DbExecutor): Promise<{ stamp: string; source: SourceRow[] }> {
+  const [row] = await db.rawQuery(SOURCE_SQL);
   const members = JSON.parse(String(row?.members ?? '[]')) as (string | number | null)[][];
-  return members.map(([id, privacyStatus, ...texts]) => ({
+  const source = members.map(([id, privacyStatus, ...texts]) => ({
     id: Number(id),
     isPublic: privacyStatus === 0,
     texts: texts.map((t) => (t === null ? '' : String(t))),
   }));
+  return { stamp: String(row?.stamp ?? ''), source };
 }
 
 interface Entry {
@@ -542,13 +544,7 @@ export class SearchIndex {
   /** Builds the index; answers whether it has FTS5 trigram indexes. */
   private async replace(): Promise<boolean> {
     const generation = this.generation;
-    // The stamp and the rows from one transaction: no import runs between them.
-    const { stamp, source } = await (
-      await this.helper.database
-    ).transaction(async (tx) => ({
-      stamp: await this.stampOf(tx),
-      source: await sourceRows(tx),
-    }));
+    const { stamp, source } = await sourceRows(await this.helper.database);
 
     const units = new Units();
     const entries: Entry[] = source.map(({ id, isPublic, texts }) => {
