@@ -223,17 +223,25 @@ function addToPage(page: string[], entry: string): boolean {
 
 /** The page of every short text. Members arrive in rank order, one at a time. */
 class ShortHits {
-  // By a number made of the text's code points: no text is made for each lookup.
-  readonly lists = new Map<number, string[]>();
+  // By code point, a pair by its first and then its second: no text is made for each lookup, and
+  // every key is a small integer.
+  private readonly singles = new Map<number, string[]>();
+  private readonly pairs = new Map<number, Map<number, string[]>>();
   private fullLists = 0;
 
   /** `texts`: how many short texts there can be at most (110 of digits), when that is known. */
   constructor(private readonly texts = Infinity) {}
 
-  private add(key: number, entry: string): void {
-    let list = this.lists.get(key);
-    if (!list) this.lists.set(key, (list = []));
+  private add(lists: Map<number, string[]>, key: number, entry: string): void {
+    let list = lists.get(key);
+    if (!list) lists.set(key, (list = []));
     if (addToPage(list, entry)) this.fullLists++;
+  }
+
+  private addPair(first: number, second: number, entry: string): void {
+    let lists = this.pairs.get(first);
+    if (!lists) this.pairs.set(first, (lists = new Map()));
+    this.add(lists, second, entry);
   }
 
   /** Every text of one or two characters (whole code points) inside `value`. */
@@ -248,8 +256,8 @@ class ShortHits {
         previous = 0;
         continue;
       }
-      this.add(c, entry);
-      if (previous) this.add(pairKey(previous, c), entry);
+      this.add(this.singles, c, entry);
+      if (previous) this.addPair(previous, c, entry);
       previous = c;
     }
   }
@@ -264,31 +272,32 @@ class ShortHits {
       if (c === SPACE) {
         at = 0;
       } else if (at === 0) {
-        this.add(c, entry);
+        this.add(this.singles, c, entry);
         first = c;
         at = 1;
       } else if (at === 1) {
-        this.add(pairKey(first, c), entry);
+        this.addPair(first, c, entry);
         at = 2;
       }
     }
   }
 
   rows(kind: Kind): SqlValue[][] {
-    return [...this.lists].map(([key, list]) => [kind, gramOf(key), list.join(',')]);
+    const rows: SqlValue[][] = [];
+    for (const [c, list] of this.singles)
+      rows.push([kind, String.fromCodePoint(c), list.join(',')]);
+    for (const [first, lists] of this.pairs) {
+      for (const [second, list] of lists) {
+        rows.push([kind, String.fromCodePoint(first, second), list.join(',')]);
+      }
+    }
+    return rows;
   }
 }
 
 const SPACE = 0x20;
 /** The short texts of digits: ten single ones and a hundred pairs. */
 const DIGIT_TEXTS = 110;
-const PLANE = 0x110000;
-// A pair's key is above every single code point's: the first is never 0 (no NUL after folding).
-const pairKey = (first: number, second: number) => first * PLANE + second;
-const gramOf = (key: number) =>
-  key < PLANE
-    ? String.fromCodePoint(key)
-    : String.fromCodePoint(Math.floor(key / PLANE), key % PLANE);
 
 /** The code point at `i`: a surrogate pair whole, a lone half as it is (folding replaced it). */
 function codePointAt(value: string, i: number): number {
