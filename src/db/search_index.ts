@@ -185,23 +185,20 @@ const SOURCE_COLUMNS = ['id', 'privacyStatus', ...SOURCE_TEXTS].join(', ');
 const SOURCE_SQL = `SELECT ${STAMP} AS stamp, json_group_array(json_array(${SOURCE_COLUMNS}))
   AS members FROM (SELECT ${SOURCE_COLUMNS}, photo FROM contacts ORDER BY lower(name))`;
 
-interface SourceRow {
-  id: number;
-  isPublic: boolean;
-  /** The texts of SOURCE_TEXTS, "" for none. */
-  texts: string[];
-}
+/** A member as read: id, privacyStatus, then the texts of SOURCE_TEXTS (null for none). */
+type SourceRow = (string | number | null)[];
 
 /** The contacts' rows, texts whole, and the stamp of the contacts they are. */
 async function sourceRows(db: DbExecutor): Promise<{ stamp: string; source: SourceRow[] }> {
   const [row] = await db.rawQuery(SOURCE_SQL);
-  const members = JSON.parse(String(row?.members ?? '[]')) as (string | number | null)[][];
-  const source = members.map(([id, privacyStatus, ...texts]) => ({
-    id: Number(id),
-    isPublic: privacyStatus === 0,
-    texts: texts.map((t) => (t === null ? '' : String(t))),
-  }));
+  const source = JSON.parse(String(row?.members ?? '[]')) as SourceRow[];
   return { stamp: String(row?.stamp ?? ''), source };
+}
+
+/** A text of a member as read, "" for none. */
+function sourceText(member: SourceRow, text: number): string {
+  const value = member[2 + text];
+  return value === null || value === undefined ? '' : String(value);
 }
 
 interface Entry {
@@ -423,9 +420,14 @@ async function insertRows(
   const per = Math.max(1, Math.floor(999 / columns.length));
   let sql = '';
   for (let i = 0; i < rows.length; i += per) {
-    const batch = rows.slice(i, i + per);
-    if (i === 0 || batch.length < per) sql = insertSql(table, columns, batch.length);
-    await tx.rawQuery(sql, batch.flat());
+    const end = Math.min(rows.length, i + per);
+    if (i === 0 || end - i < per) sql = insertSql(table, columns, end - i);
+    // The first values of each row, one per column: a row may carry more than the table keeps.
+    const values: SqlValue[] = [];
+    for (let j = i; j < end; j++) {
+      for (let k = 0; k < columns.length; k++) values.push(rows[j][k]);
+    }
+    await tx.rawQuery(sql, values);
   }
 }
 
@@ -556,17 +558,18 @@ export class SearchIndex {
     const { stamp, source } = await sourceRows(await this.helper.database);
 
     const units = new Units();
-    const entries: Entry[] = source.map(({ id, isPublic, texts }) => {
-      const numbers = numberDigits(texts[PHONE], texts[MOBILE]);
+    const entries: Entry[] = source.map((member) => {
+      const numbers = numberDigits(sourceText(member, PHONE), sourceText(member, MOBILE));
+      const isPublic = member[1] === 0;
       return {
-        id,
-        fname: stored(texts[NAME]),
+        id: Number(member[0]),
+        fname: stored(sourceText(member, NAME)),
         digits: isPublic ? numbers : '',
         pdigits: isPublic ? '' : numbers,
         units: [
-          units.of(Kind.Designation, texts[DESIGNATION]),
-          units.of(Kind.Department, texts[DEPARTMENT]),
-          units.of(Kind.Faculty, texts[FACULTY]),
+          units.of(Kind.Designation, sourceText(member, DESIGNATION)),
+          units.of(Kind.Department, sourceText(member, DEPARTMENT)),
+          units.of(Kind.Faculty, sourceText(member, FACULTY)),
         ],
       };
     });
@@ -607,12 +610,7 @@ export class SearchIndex {
       const columns = ['rank', 'id', 'fname', 'digits', 'pdigits', 'desig', 'dept', 'fac'];
       // With FTS5 the units' pages answer every unit: a member's units are needed in memory only.
       const stored = fts ? 5 : columns.length;
-      await insertRows(
-        tx,
-        'members',
-        columns.slice(0, stored),
-        fts ? memberRows.map((row) => row.slice(0, stored)) : memberRows,
-      );
+      await insertRows(tx, 'members', columns.slice(0, stored), memberRows);
       if (fts) {
         for (const column of FTS_COLUMNS) {
           await tx.execute(
