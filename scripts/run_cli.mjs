@@ -3,7 +3,7 @@
 // milliseconds, while a TypeScript loader spends a quarter of a second at every start. Each run
 // bundles into a folder of its own, so runs side by side never read each other's half-written file.
 import { build } from 'esbuild';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -18,10 +18,17 @@ if (!tool || !/^[a-z_]+$/.test(tool)) {
 
 const folder = mkdtempSync(join(tmpdir(), 'varolen-cli-'));
 const script = join(folder, `${tool}.cjs`);
+// The tool's worker threads load their own bundles from the same folder, which goes at exit.
+process.on('exit', () => rmSync(folder, { recursive: true, force: true }));
+const cli = join(root, 'cli');
+const entryPoints = readdirSync(cli)
+  .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
+  .map((name) => join(cli, name));
 try {
   await build({
-    entryPoints: [join(root, 'cli', `${tool}.ts`)],
-    outfile: script,
+    entryPoints,
+    outdir: folder,
+    outExtension: { '.js': '.cjs' },
     bundle: true,
     platform: 'node',
     format: 'cjs',
@@ -30,8 +37,8 @@ try {
   });
   // The tool reads its arguments from process.argv, as it would when started directly.
   process.argv = [process.argv[0], script, ...args];
-  createRequire(import.meta.url)(script);
-} finally {
-  // Loaded: the file is no longer needed.
-  rmSync(folder, { recursive: true, force: true });
+} catch (error) {
+  console.error(String(error));
+  process.exit(1);
 }
+createRequire(import.meta.url)(script);

@@ -21,6 +21,7 @@
 // members import (`withdraw`), and only a completed rebuild marks it current again, with a stamp
 // of the contacts it read; a search first compares that stamp with the contacts table.
 import type { DbExecutor, Database, Row, SqlValue } from './connection';
+import type { SqlDriver } from '../platform/ports';
 import { insertSql, openDatabase } from './connection';
 import type { DatabaseHelperInstance } from './database_helper';
 import { platform } from '../platform/ports';
@@ -188,11 +189,16 @@ const SOURCE_SQL = `SELECT ${STAMP} AS stamp, json_group_array(json_array(${SOUR
 /** A member as read: id, privacyStatus, then the texts of SOURCE_TEXTS (null for none). */
 type SourceRow = (string | number | null)[];
 
-/** The contacts' rows, texts whole, and the stamp of the contacts they are. */
-async function sourceRows(db: DbExecutor): Promise<{ stamp: string; source: SourceRow[] }> {
+/** The members as a rebuild reads them from apps.db: their stamp, and their rows as JSON. */
+export interface MemberSource {
+  stamp: string;
+  members: string;
+}
+
+/** Reads the members for a rebuild, in one statement. */
+async function readMemberSource(db: DbExecutor): Promise<MemberSource> {
   const [row] = await db.rawQuery(SOURCE_SQL);
-  const source = JSON.parse(String(row?.members ?? '[]')) as SourceRow[];
-  return { stamp: String(row?.stamp ?? ''), source };
+  return { stamp: String(row?.stamp ?? ''), members: String(row?.members ?? '[]') };
 }
 
 /** A text of a member as read, "" for none. */
@@ -507,14 +513,7 @@ export class SearchIndex {
   private get database(): Promise<Database> {
     this.handle ??= (async () => {
       const { documents, sql } = platform();
-      const path = (await documents.path()) + SEARCH_DATABASE_NAME;
-      const db = await openDatabase(sql, path, {
-        version: SEARCH_SCHEMA_VERSION,
-        onCreate: (creating) => creating.execute(META),
-      });
-      // A file of the first version: its tables are replaced at the rebuild its stale marker asks for.
-      await db.execute(META);
-      return db;
+      return openSearchDatabase(sql, (await documents.path()) + SEARCH_DATABASE_NAME);
     })().catch((error: unknown) => {
       this.handle = undefined;
       throw error;
@@ -534,13 +533,41 @@ export class SearchIndex {
 
   /** Replaces the index by the members now in apps.db; a failure leaves it marked not current. */
   async rebuild(): Promise<void> {
-    const built = this.replace().then((fts) => this.inMemory(fts));
+    await (
+      await this.startRebuild()
+    ).built;
+  }
+
+  /**
+   * Starts a rebuild: completes once the members are read from apps.db, while the index is then
+   * written (`built`), so that work which leaves the members alone can go on meanwhile.
+   */
+  startRebuild(): Promise<{ built: Promise<void> }> {
+    const generation = this.generation;
+    const read = this.helper.database.then(readMemberSource);
+    const built = read
+      .then((source) => this.write(source, generation))
+      .then((fts) => this.inMemory(fts));
     this.checked = built;
     // A search waiting on a failed rebuild fails with it; the next one tries again.
     built.catch(() => {
       if (this.checked === built) this.checked = undefined;
     });
-    await built;
+    return read.then(() => ({ built: built.then(() => undefined) }));
+  }
+
+  /**
+   * Writes the index of `source`, here or with the writer installed for this process; marks it
+   * current unless a withdrawal came meanwhile. Answers whether it has FTS5 trigram indexes.
+   */
+  private async write(source: MemberSource, generation: number): Promise<boolean> {
+    const stillCurrent = () => generation === this.generation;
+    if (!searchIndexWriter) return writeSearchIndex(await this.database, source, stillCurrent);
+    const fts = await searchIndexWriter(source);
+    // Withdrawn meanwhile: the members changed after they were read.
+    if (!stillCurrent()) throw new Error('the members changed during the rebuild');
+    await markCurrent(await this.database, source.stamp, fts);
+    return fts;
   }
 
   /** Without FTS5, the index as it is searched: in memory. */
@@ -552,84 +579,10 @@ export class SearchIndex {
     return memory;
   }
 
-  /** Builds the index; answers whether it has FTS5 trigram indexes. */
+  /** Builds the index from the members now in apps.db; answers whether it has FTS5. */
   private async replace(): Promise<boolean> {
     const generation = this.generation;
-    const { stamp, source } = await sourceRows(await this.helper.database);
-
-    const units = new Units();
-    const entries: Entry[] = source.map((member) => {
-      const numbers = numberDigits(sourceText(member, PHONE), sourceText(member, MOBILE));
-      const isPublic = member[1] === 0;
-      return {
-        id: Number(member[0]),
-        fname: stored(sourceText(member, NAME)),
-        digits: isPublic ? numbers : '',
-        pdigits: isPublic ? '' : numbers,
-        units: [
-          units.of(Kind.Designation, sourceText(member, DESIGNATION)),
-          units.of(Kind.Department, sourceText(member, DEPARTMENT)),
-          units.of(Kind.Faculty, sourceText(member, FACULTY)),
-        ],
-      };
-    });
-    entries.sort((a, b) => compareText(a.fname, b.fname) || a.id - b.id);
-
-    const [starts, inner] = [new ShortHits(), new ShortHits()];
-    const [open, hidden] = [new ShortHits(DIGIT_TEXTS), new ShortHits(DIGIT_TEXTS)];
-    const memberRows = entries.map((e, i): SqlValue[] => {
-      const rank = i + 1;
-      const entry = `${rank}:${e.id}`;
-      starts.addWordStarts(e.fname, entry);
-      inner.addInner(e.fname, entry);
-      open.addInner(e.digits, entry);
-      hidden.addInner(e.pdigits, entry);
-      for (const unit of e.units) addToPage(unit.page, entry);
-      return [rank, e.id, e.fname, e.digits, e.pdigits, ...e.units.map((u) => u.unit)];
-    });
-    const shortRows: SqlValue[][] = [];
-    const shortKinds = [
-      [Kind.NameWordStart, starts],
-      [Kind.Name, inner],
-      [Kind.PublicNumber, open],
-      [Kind.PrivateNumber, hidden],
-    ] as const;
-    for (const [kind, hits] of shortKinds) for (const row of hits.rows(kind)) shortRows.push(row);
-
-    const db = await this.database;
-    return db.transaction(async (tx) => {
-      for (const statement of DROP) await tx.execute(statement);
-      for (const statement of SCHEMA) await tx.execute(statement);
-      let fts = true;
-      try {
-        for (const statement of FTS_SCHEMA) await tx.execute(statement);
-      } catch {
-        // No FTS5 in this SQLite build (the browser's): the index is searched in memory.
-        fts = false;
-      }
-      const columns = ['rank', 'id', 'fname', 'digits', 'pdigits', 'desig', 'dept', 'fac'];
-      // With FTS5 the units' pages answer every unit: a member's units are needed in memory only.
-      const stored = fts ? 5 : columns.length;
-      await insertRows(tx, 'members', columns.slice(0, stored), memberRows);
-      if (fts) {
-        for (const column of FTS_COLUMNS) {
-          await tx.execute(
-            `INSERT INTO fts_${column} (rowid, ${column}) SELECT rank, ${column} FROM members ` +
-              `WHERE ${column} != ''`,
-          );
-        }
-      }
-      await insertRows(tx, 'units', ['unit', 'kind', 'folded', 'page'], units.rows());
-      // Searched in memory without FTS5, where short texts cost a scan like any other.
-      if (fts) await insertRows(tx, 'short_hits', ['kind', 'gram', 'page'], shortRows);
-      // Withdrawn meanwhile: the members changed after they were read.
-      if (generation !== this.generation) throw new Error('the members changed during the rebuild');
-      await tx.rawQuery(
-        "INSERT OR REPLACE INTO meta (key, value) VALUES ('current', ?), ('fts', ?)",
-        [stamp, fts ? '1' : '0'],
-      );
-      return fts;
-    });
+    return this.write(await readMemberSource(await this.helper.database), generation);
   }
 
   private async stampOf(db: DbExecutor): Promise<string> {
@@ -769,6 +722,121 @@ function unitBranch(kind: UnitKind, needle: string): Branch {
   };
 }
 
+/**
+ * Writes the index of `source` into search.db (`db`), in one transaction; answers whether it has
+ * FTS5 trigram indexes. With `stillCurrent`, marks it current in the same transaction unless that
+ * answers false; without, leaves the mark to the caller (a writer on another thread).
+ */
+export async function writeSearchIndex(
+  db: Database,
+  { stamp, members }: MemberSource,
+  stillCurrent?: () => boolean,
+): Promise<boolean> {
+  const source = JSON.parse(members) as SourceRow[];
+
+  const units = new Units();
+  const entries: Entry[] = source.map((member) => {
+    const numbers = numberDigits(sourceText(member, PHONE), sourceText(member, MOBILE));
+    const isPublic = member[1] === 0;
+    return {
+      id: Number(member[0]),
+      fname: stored(sourceText(member, NAME)),
+      digits: isPublic ? numbers : '',
+      pdigits: isPublic ? '' : numbers,
+      units: [
+        units.of(Kind.Designation, sourceText(member, DESIGNATION)),
+        units.of(Kind.Department, sourceText(member, DEPARTMENT)),
+        units.of(Kind.Faculty, sourceText(member, FACULTY)),
+      ],
+    };
+  });
+  entries.sort((a, b) => compareText(a.fname, b.fname) || a.id - b.id);
+
+  const [starts, inner] = [new ShortHits(), new ShortHits()];
+  const [open, hidden] = [new ShortHits(DIGIT_TEXTS), new ShortHits(DIGIT_TEXTS)];
+  const memberRows = entries.map((e, i): SqlValue[] => {
+    const rank = i + 1;
+    const entry = `${rank}:${e.id}`;
+    starts.addWordStarts(e.fname, entry);
+    inner.addInner(e.fname, entry);
+    open.addInner(e.digits, entry);
+    hidden.addInner(e.pdigits, entry);
+    for (const unit of e.units) addToPage(unit.page, entry);
+    return [rank, e.id, e.fname, e.digits, e.pdigits, ...e.units.map((u) => u.unit)];
+  });
+  const shortRows: SqlValue[][] = [];
+  const shortKinds = [
+    [Kind.NameWordStart, starts],
+    [Kind.Name, inner],
+    [Kind.PublicNumber, open],
+    [Kind.PrivateNumber, hidden],
+  ] as const;
+  for (const [kind, hits] of shortKinds) for (const row of hits.rows(kind)) shortRows.push(row);
+
+  return db.transaction(async (tx) => {
+    for (const statement of DROP) await tx.execute(statement);
+    for (const statement of SCHEMA) await tx.execute(statement);
+    let fts = true;
+    try {
+      for (const statement of FTS_SCHEMA) await tx.execute(statement);
+    } catch {
+      // No FTS5 in this SQLite build (the browser's): the index is searched in memory.
+      fts = false;
+    }
+    const columns = ['rank', 'id', 'fname', 'digits', 'pdigits', 'desig', 'dept', 'fac'];
+    // With FTS5 the units' pages answer every unit: a member's units are needed in memory only.
+    const stored = fts ? 5 : columns.length;
+    await insertRows(tx, 'members', columns.slice(0, stored), memberRows);
+    if (fts) {
+      for (const column of FTS_COLUMNS) {
+        await tx.execute(
+          `INSERT INTO fts_${column} (rowid, ${column}) SELECT rank, ${column} FROM members ` +
+            `WHERE ${column} != ''`,
+        );
+      }
+    }
+    await insertRows(tx, 'units', ['unit', 'kind', 'folded', 'page'], units.rows());
+    // Searched in memory without FTS5, where short texts cost a scan like any other.
+    if (fts) await insertRows(tx, 'short_hits', ['kind', 'gram', 'page'], shortRows);
+    if (stillCurrent) {
+      // Withdrawn meanwhile: the members changed after they were read.
+      if (!stillCurrent()) throw new Error('the members changed during the rebuild');
+      await markCurrent(tx, stamp, fts);
+    }
+    return fts;
+  });
+}
+
+function markCurrent(db: DbExecutor, stamp: string, fts: boolean): Promise<Row[]> {
+  return db.rawQuery("INSERT OR REPLACE INTO meta (key, value) VALUES ('current', ?), ('fts', ?)", [
+    stamp,
+    fts ? '1' : '0',
+  ]);
+}
+
+/** Opens (creating when new) the search database at `path`. */
+export async function openSearchDatabase(sql: SqlDriver, path: string): Promise<Database> {
+  const db = await openDatabase(sql, path, {
+    version: SEARCH_SCHEMA_VERSION,
+    onCreate: (creating) => creating.execute(META),
+  });
+  // A file of the first version: its tables are replaced at the rebuild its stale marker asks for.
+  await db.execute(META);
+  return db;
+}
+
+/** Writes a search index from the members read (see `writeSearchIndex`), somewhere else. */
+export type SearchIndexWriter = (source: MemberSource) => Promise<boolean>;
+let searchIndexWriter: SearchIndexWriter | undefined;
+
+/**
+ * Where the index is written from now on in this process: a tool that can run it on another
+ * thread installs its writer; by default it is written here.
+ */
+export function setSearchIndexWriter(writer: SearchIndexWriter | undefined): void {
+  searchIndexWriter = writer;
+}
+
 const indexes = new WeakMap<DatabaseHelperInstance, SearchIndex>();
 
 /** The search index of a store (one per DatabaseHelper instance). */
@@ -786,6 +854,13 @@ export function withdrawSearchIndex(helper: DatabaseHelperInstance): Promise<voi
 /** Rebuilds the index after a members import. */
 export function rebuildSearchIndex(helper: DatabaseHelperInstance): Promise<void> {
   return searchIndexOf(helper).rebuild();
+}
+
+/** Starts a rebuild after a members import; see `SearchIndex.startRebuild`. */
+export function startSearchIndexRebuild(
+  helper: DatabaseHelperInstance,
+): Promise<{ built: Promise<void> }> {
+  return searchIndexOf(helper).startRebuild();
 }
 
 /** Brings the store's index up to date ahead of the first search. */
