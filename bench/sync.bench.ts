@@ -62,7 +62,7 @@ async function main() {
     await generateDemo(content, { members: MEMBERS });
     const server = await startServer({ content, password: 'bench' });
     const host = new URL(server.url).host;
-    const best = { sync: Infinity, tsx: Infinity, reference: Infinity };
+    const best = { sync: Infinity, direct: Infinity, reference: Infinity };
     try {
       const insert =
         `INSERT INTO contacts (${Contact.keys.join(', ')}) ` +
@@ -94,10 +94,11 @@ async function main() {
             join(root, `s${i}/`),
           ]),
         );
-        best.tsx = Math.min(
-          best.tsx,
-          await run(join(BIN, 'tsx'), [
-            'cli/sync.ts',
+        best.direct = Math.min(
+          best.direct,
+          await run(join(BIN, 'node'), [
+            'scripts/run_cli.mjs',
+            'sync',
             ...args,
             '--documents',
             join(root, `t${i}/`),
@@ -120,14 +121,15 @@ async function main() {
         `${cpus().length} cores, Node ${process.version}, ${new Date().toISOString().slice(0, 10)}.`,
       '',
       '- `npm run sync`: the twelve steps, the members search index, every photo transfer ended;',
-      '- `tsx cli/sync.ts`: the same without npm in front;',
+      '- `node scripts/run_cli.mjs sync`: the same without npm in front (cli/sync.ts bundled by ' +
+        'esbuild at each start, then run by plain Node);',
       '- raw reference: `node` fetching the members feed, `JSON.parse`, prepared inserts in one ' +
         'transaction, nothing else.',
       '',
       '| command | ms | / reference |',
       '|---|---|---|',
       row('npm run sync', best.sync),
-      row('tsx cli/sync.ts', best.tsx),
+      row('node scripts/run_cli.mjs sync', best.direct),
       row('raw reference', best.reference),
       '',
     ].join('\n');

@@ -65,6 +65,15 @@ test('fills the database and the photos from the demo, as the app does', async (
   } finally {
     db.close();
   }
+  // The members' search index, written on its own thread, is there and marked current.
+  const search = new DatabaseSync(`${documents}search.db`);
+  try {
+    expect(search.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual({ n: 60 });
+    const marks = search.prepare('SELECT key FROM meta ORDER BY key').all();
+    expect(marks.map((row) => row.key)).toEqual(['current', 'fts']);
+  } finally {
+    search.close();
+  }
 });
 
 test.each([

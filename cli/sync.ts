@@ -2,15 +2,23 @@
 //   npm run sync -- --server URL --documents DIR [--connectivity-host H]
 // Writes <DIR>apps.db and the photos under DIR exactly as the app does, prints the app's console
 // lines, and exits 0 only when the update succeeded, after every photo transfer has ended.
+import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { Worker } from 'node:worker_threads';
 import { DatabaseHelper } from '../src/db/database_helper';
 import { errorText } from '../src/db/error_text';
 import { runUpdateSteps } from '../src/db/update';
 import { checkConnection } from '../src/db/connectivity';
 import { nodePlatform } from '../src/platform/platform.node';
 import { setPlatform } from '../src/platform/ports';
+import {
+  SEARCH_DATABASE_NAME,
+  setSearchIndexWriter,
+  type MemberSource,
+} from '../src/db/search_index';
+import { consoleLines, installConsoleLines } from './console_lines';
 
 const USAGE =
   'usage: npm run sync -- --server URL --documents DIR [--connectivity-host HOST[:PORT]]';
@@ -37,6 +45,30 @@ function options() {
   return { server, documents, connectivityHost: values['connectivity-host'] };
 }
 
+// Bundled beside this script by scripts/run_cli.mjs. The index is written on a thread of its own,
+// so the photos and the later feeds go on meanwhile; without the bundle, here.
+const WORKER = join(__dirname, 'search_index_worker.cjs');
+
+function writeSearchIndexOnItsOwnThread(path: string): void {
+  if (!existsSync(WORKER)) return;
+  let worker: Worker | undefined;
+  setSearchIndexWriter((source: MemberSource) => {
+    const thread = (worker ??= new Worker(WORKER, { workerData: { path } }));
+    thread.ref();
+    return new Promise<boolean>((done, fail) => {
+      const answered = (reply: { fts?: boolean; error?: string }) => {
+        thread.off('error', fail);
+        thread.unref();
+        if (reply.error !== undefined) fail(new Error(reply.error));
+        else done(reply.fts === true);
+      };
+      thread.once('message', answered);
+      thread.once('error', fail);
+      thread.postMessage(source);
+    });
+  });
+}
+
 async function main(): Promise<number> {
   const { server, documents, connectivityHost } = options();
   // Both settings are read when first used, so they are set before anything else runs.
@@ -47,6 +79,7 @@ async function main(): Promise<number> {
   const folder = resolve(documents) + (documents.endsWith('/') ? '/' : '');
   await mkdir(folder, { recursive: true });
   setPlatform(nodePlatform({ documents: folder }));
+  writeSearchIndexOnItsOwnThread(folder + SEARCH_DATABASE_NAME);
 
   const helper = DatabaseHelper();
   try {
@@ -66,8 +99,20 @@ async function main(): Promise<number> {
   }
 }
 
+const lines = consoleLines(process.stdout);
+installConsoleLines(lines);
+// Should the event loop ever empty before the update has ended (a step waiting on a thread that
+// died), the process exits on its own: that is a failure, never a success.
+process.exitCode = 1;
+process.on('beforeExit', () => {
+  lines.flush();
+  console.error('The update ended before it finished');
+});
 main().then(
-  (code) => process.exit(code),
+  (code) => {
+    lines.flush();
+    process.exit(code);
+  },
   (error: unknown) => {
     console.error(error instanceof UsageError ? error.message : errorText(error));
     process.exit(error instanceof UsageError ? 2 : 1);

@@ -1,10 +1,10 @@
-// Runs the real `npm run sync` command (cli/sync.ts) as its own process, as a university's
-// tester would, and hands back what it printed.
+// Runs the real `npm run sync` command (cli/sync.ts, bundled by scripts/run_cli.mjs) as its own
+// process, as a university's tester would, and hands back what it printed.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
 const ROOT = join(__dirname, '..');
-const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
+const NODE = join(ROOT, 'node_modules', '.bin', 'node');
 
 export interface SyncRun {
   code: number | null;
@@ -14,7 +14,7 @@ export interface SyncRun {
 
 export function runSync(...args: string[]): Promise<SyncRun> {
   return new Promise((resolve) => {
-    const child = spawn(TSX, [join(ROOT, 'cli', 'sync.ts'), ...args], {
+    const child = spawn(NODE, [join(ROOT, 'scripts', 'run_cli.mjs'), 'sync', ...args], {
       env: { ...process.env, NODE_OPTIONS: '--disable-warning=ExperimentalWarning' },
     });
     let stdout = '';

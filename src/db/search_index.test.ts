@@ -68,6 +68,16 @@ const MEMBERS: Member[] = [
     photo: 'zoe.jpg',
     privacyStatus: 0,
   },
+  // every three digits of "12345" are in its numbers, but not the five in a row
+  {
+    id: 6,
+    name: 'Tim Roy',
+    designation: 'Tutor',
+    departmentName: 'Music',
+    phone: '1234',
+    mobile: '2345',
+    privacyStatus: 0,
+  },
 ];
 
 async function fill(store: TestStore, members: readonly Member[]) {
@@ -112,6 +122,8 @@ describe.each([
     ['711 22', false, ['Ayşe Yılmaz']],
     ['+880 2-96', false, ['Ayşe Yılmaz']],
     ['17', false, ['Ayşe Yılmaz']],
+    ['2345', false, ['Tim Roy']],
+    ['12345', false, []],
     // private numbers (privacyStatus 1 and NULL) only after a login
     ['01999', false, []],
     ['01999', true, ['Bob Stone']],

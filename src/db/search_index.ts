@@ -21,6 +21,7 @@
 // members import (`withdraw`), and only a completed rebuild marks it current again, with a stamp
 // of the contacts it read; a search first compares that stamp with the contacts table.
 import type { DbExecutor, Database, Row, SqlValue } from './connection';
+import type { SqlDriver } from '../platform/ports';
 import { insertSql, openDatabase } from './connection';
 import type { DatabaseHelperInstance } from './database_helper';
 import { platform } from '../platform/ports';
@@ -100,13 +101,30 @@ export function typedDigits(text: string): string | undefined {
   return digits.length > 0 ? digits : undefined;
 }
 
-/** The digits of each number of the stored phone and mobile texts, one word per number. */
+const [COMMA, DIGIT_0, DIGIT_9] = [0x2c, 0x30, 0x39];
+
+/**
+ * The digits of each number of the stored phone and mobile texts, one word per number: numbers
+ * are parted by commas, and anything but digits is dropped. A loop, not regular expressions:
+ * this runs for every member at each rebuild.
+ */
 function numberDigits(phone: string, mobile: string): string {
-  const numbers = phone && mobile ? `${phone},${mobile}` : phone || mobile;
-  return numbers
-    .replace(/[^\d,]+/g, '')
-    .replace(/,+/g, ' ')
-    .trim();
+  let digits = '';
+  for (const numbers of [phone, mobile]) {
+    // The phone and the mobile are two numbers.
+    let parted = true;
+    for (let i = 0; i < numbers.length; i++) {
+      const c = numbers.charCodeAt(i);
+      if (c === COMMA) {
+        parted = true;
+      } else if (c >= DIGIT_0 && c <= DIGIT_9) {
+        if (parted && digits) digits += ' ';
+        parted = false;
+        digits += numbers[i];
+      }
+    }
+  }
+  return digits;
 }
 
 function text(row: Row, column: string): string | undefined {
@@ -139,75 +157,54 @@ const META = 'CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT)
 // One trigram index per column: a column's query never reads another column's long lists.
 const FTS_COLUMNS = ['fname', 'digits', 'pdigits'] as const;
 type FtsColumn = (typeof FTS_COLUMNS)[number];
+// The numbers' indexes keep no positions (half the cost to build: every member has numbers, and
+// their trigrams are few and common), so a typed number is found by all of its trigrams and
+// then checked against the member's digits.
+const DIGIT_COLUMNS: readonly FtsColumn[] = ['digits', 'pdigits'];
 const FTS_SCHEMA = FTS_COLUMNS.map(
   (column) =>
     `CREATE VIRTUAL TABLE fts_${column} USING fts5(${column}, content='', columnsize=0, ` +
-    `tokenize='trigram case_sensitive 1')`,
+    `tokenize='trigram case_sensitive 1'${DIGIT_COLUMNS.includes(column) ? ', detail=none' : ''})`,
 );
 
 // What identifies the contacts the index was built from. Every column a search matches or a hit
 // shows takes part, so a member made private, renamed, added or removed changes it.
-const STAMP_SQL = `SELECT count(*) || ':' || total(id) || ':' || total(id * privacyStatus) || ':' ||
+const STAMP = `count(*) || ':' || total(id) || ':' || total(id * privacyStatus) || ':' ||
   total(privacyStatus IS NULL) || ':' || total(length(name)) || ':' || total(length(designation))
   || ':' || total(length(departmentName)) || ':' || total(length(facultyName)) || ':' ||
   total(length(phone)) || ':' || total(length(mobile)) || ':' || total(length(photo)) || ':' ||
-  total(unicode(name) * id) || ':' || total(id * length(mobile)) || ':' || total(id * length(phone))
-  AS stamp FROM contacts`;
+  total(unicode(name) * id) || ':' || total(id * length(mobile)) || ':' || total(id * length(phone))`;
+const STAMP_SQL = `SELECT ${STAMP} AS stamp FROM contacts`;
 // The texts a member is found by, in this order.
 const SOURCE_TEXTS = ['name', 'designation', 'departmentName', 'facultyName', 'phone', 'mobile'];
 const [NAME, DESIGNATION, DEPARTMENT, FACULTY, PHONE, MOBILE] = SOURCE_TEXTS.keys();
-// One text per member, its fields between unit separators: reading one column costs far less
-// than a row of eight. By name, roughly: the sort that follows then finds the rows almost sorted.
-const SEPARATOR = '\u001f';
-const SOURCE_SQL = `SELECT id || char(31) || ifnull(privacyStatus, '') || char(31) || ${SOURCE_TEXTS.map(
-  (c) => `ifnull(${c}, '')`,
-).join(' || char(31) || ')} AS member FROM contacts ORDER BY lower(name)`;
-// A text read back may end at its first NUL (node:sqlite's do), and SQLite's own text functions
-// stop there too; a field may hold the separator. Those few rows are read again as bytes.
-const WHOLE_SQL = `SELECT id, privacyStatus, ${SOURCE_TEXTS.map((c) => `CAST(${c} AS BLOB) AS ${c}`).join(', ')}
-  FROM contacts WHERE id IN `;
+// Every member in one JSON text: a row object per member costs far more to read than one text
+// to parse, and JSON carries every text whole (a NUL, which a driver may cut a TEXT at, escaped).
+// By name, roughly: the sort that follows then finds the rows almost sorted. The stamp comes from
+// the same statement, so from the same rows, in one pass.
+const SOURCE_COLUMNS = ['id', 'privacyStatus', ...SOURCE_TEXTS].join(', ');
+const SOURCE_SQL = `SELECT ${STAMP} AS stamp, json_group_array(json_array(${SOURCE_COLUMNS}))
+  AS members FROM (SELECT ${SOURCE_COLUMNS}, photo FROM contacts ORDER BY lower(name))`;
 
-interface SourceRow {
-  id: number;
-  isPublic: boolean;
-  /** The texts of SOURCE_TEXTS, "" for none. */
-  texts: string[];
+/** A member as read: id, privacyStatus, then the texts of SOURCE_TEXTS (null for none). */
+type SourceRow = (string | number | null)[];
+
+/** The members as a rebuild reads them from apps.db: their stamp, and their rows as JSON. */
+export interface MemberSource {
+  stamp: string;
+  members: string;
 }
 
-/** UTF-8 bytes as text (SQLite stores a text's bytes as they were given: valid UTF-8). */
-function utf8(bytes: Uint8Array): string {
-  let escaped = '';
-  for (const b of bytes) escaped += `%${b.toString(16).padStart(2, '0')}`;
-  return decodeURIComponent(escaped);
+/** Reads the members for a rebuild, in one statement. */
+async function readMemberSource(db: DbExecutor): Promise<MemberSource> {
+  const [row] = await db.rawQuery(SOURCE_SQL);
+  return { stamp: String(row?.stamp ?? ''), members: String(row?.members ?? '[]') };
 }
 
-/** The contacts' rows, texts whole. */
-async function sourceRows(tx: DbExecutor): Promise<SourceRow[]> {
-  const rows: SourceRow[] = [];
-  const reread: number[] = [];
-  for (const { member } of await tx.rawQuery(SOURCE_SQL)) {
-    const fields = String(member).split(SEPARATOR);
-    if (fields.length === SOURCE_TEXTS.length + 2) {
-      rows.push({ id: Number(fields[0]), isPublic: fields[1] === '0', texts: fields.slice(2) });
-    } else {
-      reread.push(Number(fields[0]));
-    }
-  }
-  for (let i = 0; i < reread.length; i += 500) {
-    const ids = reread.slice(i, i + 500);
-    const whole = await tx.rawQuery(`${WHOLE_SQL}(${ids.map(() => '?').join(', ')})`, ids);
-    for (const row of whole) {
-      rows.push({
-        id: Number(row.id),
-        isPublic: row.privacyStatus === 0,
-        texts: SOURCE_TEXTS.map((c) => {
-          const value = row[c];
-          return value instanceof Uint8Array ? utf8(value) : '';
-        }),
-      });
-    }
-  }
-  return rows;
+/** A text of a member as read, "" for none. */
+function sourceText(member: SourceRow, text: number): string {
+  const value = member[2 + text];
+  return value === null || value === undefined ? '' : String(value);
 }
 
 interface Entry {
@@ -229,17 +226,25 @@ function addToPage(page: string[], entry: string): boolean {
 
 /** The page of every short text. Members arrive in rank order, one at a time. */
 class ShortHits {
-  // By a number made of the text's code points: no text is made for each lookup.
-  readonly lists = new Map<number, string[]>();
+  // By code point, a pair by its first and then its second: no text is made for each lookup, and
+  // every key is a small integer.
+  private readonly singles = new Map<number, string[]>();
+  private readonly pairs = new Map<number, Map<number, string[]>>();
   private fullLists = 0;
 
   /** `texts`: how many short texts there can be at most (110 of digits), when that is known. */
   constructor(private readonly texts = Infinity) {}
 
-  private add(key: number, entry: string): void {
-    let list = this.lists.get(key);
-    if (!list) this.lists.set(key, (list = []));
+  private add(lists: Map<number, string[]>, key: number, entry: string): void {
+    let list = lists.get(key);
+    if (!list) lists.set(key, (list = []));
     if (addToPage(list, entry)) this.fullLists++;
+  }
+
+  private addPair(first: number, second: number, entry: string): void {
+    let lists = this.pairs.get(first);
+    if (!lists) this.pairs.set(first, (lists = new Map()));
+    this.add(lists, second, entry);
   }
 
   /** Every text of one or two characters (whole code points) inside `value`. */
@@ -254,8 +259,8 @@ class ShortHits {
         previous = 0;
         continue;
       }
-      this.add(c, entry);
-      if (previous) this.add(pairKey(previous, c), entry);
+      this.add(this.singles, c, entry);
+      if (previous) this.addPair(previous, c, entry);
       previous = c;
     }
   }
@@ -270,31 +275,32 @@ class ShortHits {
       if (c === SPACE) {
         at = 0;
       } else if (at === 0) {
-        this.add(c, entry);
+        this.add(this.singles, c, entry);
         first = c;
         at = 1;
       } else if (at === 1) {
-        this.add(pairKey(first, c), entry);
+        this.addPair(first, c, entry);
         at = 2;
       }
     }
   }
 
   rows(kind: Kind): SqlValue[][] {
-    return [...this.lists].map(([key, list]) => [kind, gramOf(key), list.join(',')]);
+    const rows: SqlValue[][] = [];
+    for (const [c, list] of this.singles)
+      rows.push([kind, String.fromCodePoint(c), list.join(',')]);
+    for (const [first, lists] of this.pairs) {
+      for (const [second, list] of lists) {
+        rows.push([kind, String.fromCodePoint(first, second), list.join(',')]);
+      }
+    }
+    return rows;
   }
 }
 
 const SPACE = 0x20;
 /** The short texts of digits: ten single ones and a hundred pairs. */
 const DIGIT_TEXTS = 110;
-const PLANE = 0x110000;
-// A pair's key is above every single code point's: the first is never 0 (no NUL after folding).
-const pairKey = (first: number, second: number) => first * PLANE + second;
-const gramOf = (key: number) =>
-  key < PLANE
-    ? String.fromCodePoint(key)
-    : String.fromCodePoint(Math.floor(key / PLANE), key % PLANE);
 
 /** The code point at `i`: a surrogate pair whole, a lone half as it is (folding replaced it). */
 function codePointAt(value: string, i: number): number {
@@ -420,9 +426,14 @@ async function insertRows(
   const per = Math.max(1, Math.floor(999 / columns.length));
   let sql = '';
   for (let i = 0; i < rows.length; i += per) {
-    const batch = rows.slice(i, i + per);
-    if (i === 0 || batch.length < per) sql = insertSql(table, columns, batch.length);
-    await tx.rawQuery(sql, batch.flat());
+    const end = Math.min(rows.length, i + per);
+    if (i === 0 || end - i < per) sql = insertSql(table, columns, end - i);
+    // The first values of each row, one per column: a row may carry more than the table keeps.
+    const values: SqlValue[] = [];
+    for (let j = i; j < end; j++) {
+      for (let k = 0; k < columns.length; k++) values.push(rows[j][k]);
+    }
+    await tx.rawQuery(sql, values);
   }
 }
 
@@ -502,14 +513,7 @@ export class SearchIndex {
   private get database(): Promise<Database> {
     this.handle ??= (async () => {
       const { documents, sql } = platform();
-      const path = (await documents.path()) + SEARCH_DATABASE_NAME;
-      const db = await openDatabase(sql, path, {
-        version: SEARCH_SCHEMA_VERSION,
-        onCreate: (creating) => creating.execute(META),
-      });
-      // A file of the first version: its tables are replaced at the rebuild its stale marker asks for.
-      await db.execute(META);
-      return db;
+      return openSearchDatabase(sql, (await documents.path()) + SEARCH_DATABASE_NAME);
     })().catch((error: unknown) => {
       this.handle = undefined;
       throw error;
@@ -529,13 +533,41 @@ export class SearchIndex {
 
   /** Replaces the index by the members now in apps.db; a failure leaves it marked not current. */
   async rebuild(): Promise<void> {
-    const built = this.replace().then((fts) => this.inMemory(fts));
+    await (
+      await this.startRebuild()
+    ).built;
+  }
+
+  /**
+   * Starts a rebuild: completes once the members are read from apps.db, while the index is then
+   * written (`built`), so that work which leaves the members alone can go on meanwhile.
+   */
+  startRebuild(): Promise<{ built: Promise<void> }> {
+    const generation = this.generation;
+    const read = this.helper.database.then(readMemberSource);
+    const built = read
+      .then((source) => this.write(source, generation))
+      .then((fts) => this.inMemory(fts));
     this.checked = built;
     // A search waiting on a failed rebuild fails with it; the next one tries again.
     built.catch(() => {
       if (this.checked === built) this.checked = undefined;
     });
-    await built;
+    return read.then(() => ({ built: built.then(() => undefined) }));
+  }
+
+  /**
+   * Writes the index of `source`, here or with the writer installed for this process; marks it
+   * current unless a withdrawal came meanwhile. Answers whether it has FTS5 trigram indexes.
+   */
+  private async write(source: MemberSource, generation: number): Promise<boolean> {
+    const stillCurrent = () => generation === this.generation;
+    if (!searchIndexWriter) return writeSearchIndex(await this.database, source, stillCurrent);
+    const fts = await searchIndexWriter(source);
+    // Withdrawn meanwhile: the members changed after they were read.
+    if (!stillCurrent()) throw new Error('the members changed during the rebuild');
+    await markCurrent(await this.database, source.stamp, fts);
+    return fts;
   }
 
   /** Without FTS5, the index as it is searched: in memory. */
@@ -547,87 +579,10 @@ export class SearchIndex {
     return memory;
   }
 
-  /** Builds the index; answers whether it has FTS5 trigram indexes. */
+  /** Builds the index from the members now in apps.db; answers whether it has FTS5. */
   private async replace(): Promise<boolean> {
     const generation = this.generation;
-    // The stamp and the rows from one transaction: no import runs between them.
-    const { stamp, source } = await (
-      await this.helper.database
-    ).transaction(async (tx) => ({
-      stamp: await this.stampOf(tx),
-      source: await sourceRows(tx),
-    }));
-
-    const units = new Units();
-    const entries: Entry[] = source.map(({ id, isPublic, texts }) => {
-      const numbers = numberDigits(texts[PHONE], texts[MOBILE]);
-      return {
-        id,
-        fname: stored(texts[NAME]),
-        digits: isPublic ? numbers : '',
-        pdigits: isPublic ? '' : numbers,
-        units: [
-          units.of(Kind.Designation, texts[DESIGNATION]),
-          units.of(Kind.Department, texts[DEPARTMENT]),
-          units.of(Kind.Faculty, texts[FACULTY]),
-        ],
-      };
-    });
-    entries.sort((a, b) => compareText(a.fname, b.fname) || a.id - b.id);
-
-    const [starts, inner] = [new ShortHits(), new ShortHits()];
-    const [open, hidden] = [new ShortHits(DIGIT_TEXTS), new ShortHits(DIGIT_TEXTS)];
-    const memberRows = entries.map((e, i): SqlValue[] => {
-      const rank = i + 1;
-      const entry = `${rank}:${e.id}`;
-      starts.addWordStarts(e.fname, entry);
-      inner.addInner(e.fname, entry);
-      open.addInner(e.digits, entry);
-      hidden.addInner(e.pdigits, entry);
-      for (const unit of e.units) addToPage(unit.page, entry);
-      return [rank, e.id, e.fname, e.digits, e.pdigits, ...e.units.map((u) => u.unit)];
-    });
-    const shortRows: SqlValue[][] = [];
-    const shortKinds = [
-      [Kind.NameWordStart, starts],
-      [Kind.Name, inner],
-      [Kind.PublicNumber, open],
-      [Kind.PrivateNumber, hidden],
-    ] as const;
-    for (const [kind, hits] of shortKinds) for (const row of hits.rows(kind)) shortRows.push(row);
-
-    const db = await this.database;
-    return db.transaction(async (tx) => {
-      for (const statement of DROP) await tx.execute(statement);
-      for (const statement of SCHEMA) await tx.execute(statement);
-      let fts = true;
-      try {
-        for (const statement of FTS_SCHEMA) await tx.execute(statement);
-      } catch {
-        // No FTS5 in this SQLite build (the browser's): the index is searched in memory.
-        fts = false;
-      }
-      const columns = ['rank', 'id', 'fname', 'digits', 'pdigits', 'desig', 'dept', 'fac'];
-      await insertRows(tx, 'members', columns, memberRows);
-      if (fts) {
-        for (const column of FTS_COLUMNS) {
-          await tx.execute(
-            `INSERT INTO fts_${column} (rowid, ${column}) SELECT rank, ${column} FROM members ` +
-              `WHERE ${column} != ''`,
-          );
-        }
-      }
-      await insertRows(tx, 'units', ['unit', 'kind', 'folded', 'page'], units.rows());
-      // Searched in memory without FTS5, where short texts cost a scan like any other.
-      if (fts) await insertRows(tx, 'short_hits', ['kind', 'gram', 'page'], shortRows);
-      // Withdrawn meanwhile: the members changed after they were read.
-      if (generation !== this.generation) throw new Error('the members changed during the rebuild');
-      await tx.rawQuery(
-        "INSERT OR REPLACE INTO meta (key, value) VALUES ('current', ?), ('fts', ?)",
-        [stamp, fts ? '1' : '0'],
-      );
-      return fts;
-    });
+    return this.write(await readMemberSource(await this.helper.database), generation);
   }
 
   private async stampOf(db: DbExecutor): Promise<string> {
@@ -736,6 +691,18 @@ function numberBranch(kind: Kind, column: FtsColumn, digits: string, limit: numb
 }
 
 function longBranch(kind: Kind, column: FtsColumn, needle: string, limit: number): Branch {
+  if (DIGIT_COLUMNS.includes(column)) {
+    // Without positions: every trigram of the digits, then the digits themselves.
+    const trigrams = [];
+    for (let i = 0; i + 3 <= needle.length; i++) trigrams.push(ftsPhrase(needle.slice(i, i + 3)));
+    return {
+      sql:
+        `SELECT f.rowid AS rank, m.id AS id, ? AS kind, NULL AS page FROM fts_${column} AS f ` +
+        `JOIN members AS m ON m.rank = f.rowid WHERE fts_${column} MATCH ? ` +
+        `AND instr(m.${column}, ?) > 0 ORDER BY f.rowid LIMIT ?`,
+      args: [kind, trigrams.join(' AND '), needle, limit + 1],
+    };
+  }
   return {
     sql:
       `SELECT f.rowid AS rank, m.id AS id, ? AS kind, NULL AS page FROM fts_${column} AS f ` +
@@ -755,6 +722,121 @@ function unitBranch(kind: UnitKind, needle: string): Branch {
   };
 }
 
+/**
+ * Writes the index of `source` into search.db (`db`), in one transaction; answers whether it has
+ * FTS5 trigram indexes. With `stillCurrent`, marks it current in the same transaction unless that
+ * answers false; without, leaves the mark to the caller (a writer on another thread).
+ */
+export async function writeSearchIndex(
+  db: Database,
+  { stamp, members }: MemberSource,
+  stillCurrent?: () => boolean,
+): Promise<boolean> {
+  const source = JSON.parse(members) as SourceRow[];
+
+  const units = new Units();
+  const entries: Entry[] = source.map((member) => {
+    const numbers = numberDigits(sourceText(member, PHONE), sourceText(member, MOBILE));
+    const isPublic = member[1] === 0;
+    return {
+      id: Number(member[0]),
+      fname: stored(sourceText(member, NAME)),
+      digits: isPublic ? numbers : '',
+      pdigits: isPublic ? '' : numbers,
+      units: [
+        units.of(Kind.Designation, sourceText(member, DESIGNATION)),
+        units.of(Kind.Department, sourceText(member, DEPARTMENT)),
+        units.of(Kind.Faculty, sourceText(member, FACULTY)),
+      ],
+    };
+  });
+  entries.sort((a, b) => compareText(a.fname, b.fname) || a.id - b.id);
+
+  const [starts, inner] = [new ShortHits(), new ShortHits()];
+  const [open, hidden] = [new ShortHits(DIGIT_TEXTS), new ShortHits(DIGIT_TEXTS)];
+  const memberRows = entries.map((e, i): SqlValue[] => {
+    const rank = i + 1;
+    const entry = `${rank}:${e.id}`;
+    starts.addWordStarts(e.fname, entry);
+    inner.addInner(e.fname, entry);
+    open.addInner(e.digits, entry);
+    hidden.addInner(e.pdigits, entry);
+    for (const unit of e.units) addToPage(unit.page, entry);
+    return [rank, e.id, e.fname, e.digits, e.pdigits, ...e.units.map((u) => u.unit)];
+  });
+  const shortRows: SqlValue[][] = [];
+  const shortKinds = [
+    [Kind.NameWordStart, starts],
+    [Kind.Name, inner],
+    [Kind.PublicNumber, open],
+    [Kind.PrivateNumber, hidden],
+  ] as const;
+  for (const [kind, hits] of shortKinds) for (const row of hits.rows(kind)) shortRows.push(row);
+
+  return db.transaction(async (tx) => {
+    for (const statement of DROP) await tx.execute(statement);
+    for (const statement of SCHEMA) await tx.execute(statement);
+    let fts = true;
+    try {
+      for (const statement of FTS_SCHEMA) await tx.execute(statement);
+    } catch {
+      // No FTS5 in this SQLite build (the browser's): the index is searched in memory.
+      fts = false;
+    }
+    const columns = ['rank', 'id', 'fname', 'digits', 'pdigits', 'desig', 'dept', 'fac'];
+    // With FTS5 the units' pages answer every unit: a member's units are needed in memory only.
+    const stored = fts ? 5 : columns.length;
+    await insertRows(tx, 'members', columns.slice(0, stored), memberRows);
+    if (fts) {
+      for (const column of FTS_COLUMNS) {
+        await tx.execute(
+          `INSERT INTO fts_${column} (rowid, ${column}) SELECT rank, ${column} FROM members ` +
+            `WHERE ${column} != ''`,
+        );
+      }
+    }
+    await insertRows(tx, 'units', ['unit', 'kind', 'folded', 'page'], units.rows());
+    // Searched in memory without FTS5, where short texts cost a scan like any other.
+    if (fts) await insertRows(tx, 'short_hits', ['kind', 'gram', 'page'], shortRows);
+    if (stillCurrent) {
+      // Withdrawn meanwhile: the members changed after they were read.
+      if (!stillCurrent()) throw new Error('the members changed during the rebuild');
+      await markCurrent(tx, stamp, fts);
+    }
+    return fts;
+  });
+}
+
+function markCurrent(db: DbExecutor, stamp: string, fts: boolean): Promise<Row[]> {
+  return db.rawQuery("INSERT OR REPLACE INTO meta (key, value) VALUES ('current', ?), ('fts', ?)", [
+    stamp,
+    fts ? '1' : '0',
+  ]);
+}
+
+/** Opens (creating when new) the search database at `path`. */
+export async function openSearchDatabase(sql: SqlDriver, path: string): Promise<Database> {
+  const db = await openDatabase(sql, path, {
+    version: SEARCH_SCHEMA_VERSION,
+    onCreate: (creating) => creating.execute(META),
+  });
+  // A file of the first version: its tables are replaced at the rebuild its stale marker asks for.
+  await db.execute(META);
+  return db;
+}
+
+/** Writes a search index from the members read (see `writeSearchIndex`), somewhere else. */
+export type SearchIndexWriter = (source: MemberSource) => Promise<boolean>;
+let searchIndexWriter: SearchIndexWriter | undefined;
+
+/**
+ * Where the index is written from now on in this process: a tool that can run it on another
+ * thread installs its writer; by default it is written here.
+ */
+export function setSearchIndexWriter(writer: SearchIndexWriter | undefined): void {
+  searchIndexWriter = writer;
+}
+
 const indexes = new WeakMap<DatabaseHelperInstance, SearchIndex>();
 
 /** The search index of a store (one per DatabaseHelper instance). */
@@ -772,6 +854,13 @@ export function withdrawSearchIndex(helper: DatabaseHelperInstance): Promise<voi
 /** Rebuilds the index after a members import. */
 export function rebuildSearchIndex(helper: DatabaseHelperInstance): Promise<void> {
   return searchIndexOf(helper).rebuild();
+}
+
+/** Starts a rebuild after a members import; see `SearchIndex.startRebuild`. */
+export function startSearchIndexRebuild(
+  helper: DatabaseHelperInstance,
+): Promise<{ built: Promise<void> }> {
+  return searchIndexOf(helper).startRebuild();
 }
 
 /** Brings the store's index up to date ahead of the first search. */

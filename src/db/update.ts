@@ -1,7 +1,7 @@
 // The full update after the connection check: the eleven imports and the photo download, one
 // after the other in this order, the settings last (the home grid shows only once they exist).
 import type { DatabaseHelperInstance } from './database_helper';
-import { rebuildSearchIndex, withdrawSearchIndex } from './search_index';
+import { startSearchIndexRebuild, withdrawSearchIndex } from './search_index';
 
 type StepName =
   | 'getAllComponents'
@@ -35,27 +35,41 @@ export const UPDATE_STEPS: readonly { operation: StepName; label: string }[] = [
 /** Called before each step: the step's number from 1, the count of steps and its label. */
 export type StepListener = (step: number, total: number, label: string) => void;
 
-/** Runs the twelve steps in order; the first error stops the update and reaches the caller. */
+/**
+ * Runs the twelve steps in order; the first error stops the update and reaches the caller. The
+ * members' search index is written while the later steps run (they leave the members alone), and
+ * the update ends once it is written.
+ */
 export async function runUpdateSteps(
   helper: DatabaseHelperInstance,
   onStep?: StepListener,
 ): Promise<void> {
-  for (const [index, step] of UPDATE_STEPS.entries()) {
-    onStep?.(index + 1, UPDATE_STEPS.length, step.label);
-    // The search index stops answering before the members change, whatever happens next.
-    if (step.operation === 'getAllContacts') await withdrawSearchIndex(helper);
-    await helper[step.operation]();
-    if (step.operation === 'getAllContacts') await rebuildMemberSearch(helper);
+  let rebuilt: Promise<void> | undefined;
+  try {
+    for (const [index, step] of UPDATE_STEPS.entries()) {
+      onStep?.(index + 1, UPDATE_STEPS.length, step.label);
+      // The search index stops answering before the members change, whatever happens next.
+      if (step.operation === 'getAllContacts') await withdrawSearchIndex(helper);
+      await helper[step.operation]();
+      if (step.operation === 'getAllContacts') rebuilt = (await rebuildMemberSearch(helper)).built;
+    }
+  } finally {
+    await rebuilt;
   }
 }
 
 // The search index is derived data: a failed rebuild must not stop the update of the real data.
 // It stays withdrawn, so the next search rebuilds it from the members then stored, and says so on
 // screen when that fails too.
-async function rebuildMemberSearch(helper: DatabaseHelperInstance): Promise<void> {
+async function rebuildMemberSearch(
+  helper: DatabaseHelperInstance,
+): Promise<{ built: Promise<void> }> {
+  const logFailure = (error: unknown) => console.log(`Search index not rebuilt: ${String(error)}`);
   try {
-    await rebuildSearchIndex(helper);
+    const { built } = await startSearchIndexRebuild(helper);
+    return { built: built.catch(logFailure) };
   } catch (error) {
-    console.log(`Search index not rebuilt: ${String(error)}`);
+    logFailure(error);
+    return { built: Promise.resolve() };
   }
 }
