@@ -2,9 +2,8 @@
 // university at 400 and 10,000 members, each keystroke timed from the input event to the first
 // result row (or "No members found") of the new text in the page. Typed one character at a time:
 // pieces of members' names and numbers.
-// Run: npx tsx bench/search_browser.bench.ts [members ...]  (figures go into bench/README.md)
+// Run: npx tsx bench/search_browser.bench.ts [members ...] [--write]  (--write: into bench/README.md)
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -13,7 +12,15 @@ import { _closeSearchIndex, searchMembers } from '../src/db/search_index';
 import { Contact } from '../src/models';
 import { nodePlatform } from '../src/platform/platform.node';
 import { setPlatform } from '../src/platform/ports';
-import { buildWebApp, OUTPUT, openApp, readFeed, seeText, tapToUpdate } from '../e2e/harness';
+import {
+  buildWebApp,
+  holdServerPort,
+  OUTPUT,
+  openApp,
+  readFeed,
+  seeText,
+  tapToUpdate,
+} from '../e2e/harness';
 import { benchArgs, publish } from './figures';
 import { withoutFts } from '../test/sql_without_fts';
 
@@ -22,18 +29,6 @@ const MEMBER_COUNTS = COUNTS.length > 0 ? COUNTS : [400, 10_000];
 const WORDS = 40;
 const PLACEHOLDER = 'Name, post, department or number';
 const NONE = 'No members found';
-
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => done(port));
-    });
-  });
-}
 
 function seeded(seed: number) {
   let s = seed >>> 0;
@@ -167,17 +162,23 @@ async function measure(members: number): Promise<string> {
 }
 
 async function main() {
-  const serverPort = await freePort();
   mkdirSync(OUTPUT, { recursive: true });
+  // As the browser tests do: the app is built for a port held here, which passes its
+  // connections on to the server that each app starts.
+  const backendFile = join(OUTPUT, `backend-bench-${process.pid}`);
+  const held = await holdServerPort(backendFile);
   const webDir = join(OUTPUT, `web-bench-${process.pid}`);
-  buildWebApp(serverPort, webDir);
-  process.env.VAROLEN_E2E_WEB_DIR = webDir;
-  process.env.VAROLEN_E2E_SERVER_PORT = String(serverPort);
   const rows: string[] = [];
   try {
+    await buildWebApp(held.port, webDir);
+    process.env.VAROLEN_E2E_WEB_DIR = webDir;
+    process.env.VAROLEN_E2E_SERVER_PORT = String(held.port);
+    process.env.VAROLEN_E2E_BACKEND_FILE = backendFile;
     for (const members of MEMBER_COUNTS) rows.push(await measure(members));
   } finally {
+    await held.close();
     rmSync(webDir, { recursive: true, force: true });
+    rmSync(backendFile, { force: true });
   }
   const section = [
     '## Member search in the browser',

@@ -12,7 +12,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect, createServer as createNetServer, type AddressInfo, type Socket } from 'node:net';
 import { dirname, extname, join, normalize, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach } from 'node:test';
@@ -300,6 +300,47 @@ export async function tileTitles(page: Page): Promise<string[]> {
     .getByTestId('home-grid')
     .getByRole('button')
     .evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute('aria-label') ?? ''));
+}
+
+/** A listener on a port of its own that pipes each connection to the port named in `file`. */
+export async function holdServerPort(
+  file: string,
+): Promise<{ port: number; close(): Promise<void> }> {
+  const sockets = new Set<Socket>();
+  const keep = (socket: Socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+  };
+  const front = createNetServer((client) => {
+    keep(client);
+    let port = 0;
+    try {
+      port = Number(readFileSync(file, 'utf8'));
+    } catch {
+      // no server yet
+    }
+    // No server at the moment: the connection ends at once, as a refused one would.
+    if (!Number.isInteger(port) || port <= 0) return void client.destroy();
+    const upstream = connect(port, '127.0.0.1');
+    keep(upstream);
+    // Bytes and half-closes go through as they come; a broken side breaks the other.
+    client.pipe(upstream);
+    upstream.pipe(client);
+    client.on('error', () => upstream.destroy());
+    upstream.on('error', () => client.destroy());
+  });
+  await new Promise<void>((done, fail) => {
+    front.once('error', fail);
+    front.listen(0, '127.0.0.1', done);
+  });
+  const address = front.address();
+  return {
+    port: typeof address === 'object' && address ? address.port : 0,
+    close() {
+      for (const socket of sockets) socket.destroy();
+      return new Promise((done) => front.close(() => done()));
+    },
+  };
 }
 
 /** Builds the web app, service worker included, with the server address baked in. */

@@ -3,49 +3,9 @@
 // runner, one file at a time. Each file starts the reference server on a port of its own and
 // writes that port into the backend file; the held port passes every connection on to it.
 import { spawn } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { connect, createServer, type Socket } from 'node:net';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { buildWebApp, chromiumPath, E2E_ROOT, OUTPUT } from './harness';
-
-/** A listener on a port of its own that pipes each connection to the port named in `file`. */
-async function holdServerPort(file: string): Promise<{ port: number; close(): Promise<void> }> {
-  const sockets = new Set<Socket>();
-  const keep = (socket: Socket) => {
-    sockets.add(socket);
-    socket.once('close', () => sockets.delete(socket));
-  };
-  const front = createServer((client) => {
-    keep(client);
-    let port = 0;
-    try {
-      port = Number(readFileSync(file, 'utf8'));
-    } catch {
-      // no server yet
-    }
-    // No server at the moment: the connection ends at once, as a refused one would.
-    if (!Number.isInteger(port) || port <= 0) return void client.destroy();
-    const upstream = connect(port, '127.0.0.1');
-    keep(upstream);
-    // Bytes and half-closes go through as they come; a broken side breaks the other.
-    client.pipe(upstream);
-    upstream.pipe(client);
-    client.on('error', () => upstream.destroy());
-    upstream.on('error', () => client.destroy());
-  });
-  await new Promise<void>((done, fail) => {
-    front.once('error', fail);
-    front.listen(0, '127.0.0.1', done);
-  });
-  const address = front.address();
-  return {
-    port: typeof address === 'object' && address ? address.port : 0,
-    close() {
-      for (const socket of sockets) socket.destroy();
-      return new Promise((done) => front.close(() => done()));
-    },
-  };
-}
+import { buildWebApp, chromiumPath, E2E_ROOT, holdServerPort, OUTPUT } from './harness';
 
 async function main(): Promise<number> {
   chromiumPath(); // fail early, before the build, when there is no browser
