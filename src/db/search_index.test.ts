@@ -87,17 +87,25 @@ async function fill(store: TestStore, members: readonly Member[]) {
 
 const names = (found: MemberSearch) => found.hits.map((h) => h.name);
 
-describe.each([
+const DRIVERS = [
   ['with FTS5', nodeSqlDriver],
   ['without FTS5', withoutFts],
-])('member search %s', (_label, driver) => {
+] as const;
+
+/** A test store on `driver` holding `members`, its index built. */
+async function indexedStore(driver: SqlDriver, members: readonly Member[]): Promise<TestStore> {
+  const store = await openTestStore();
+  setPlatform({ ...nodePlatform({ documents: store.documents }), sql: driver });
+  await fill(store, members);
+  await rebuildSearchIndex(store.helper);
+  return store;
+}
+
+describe.each(DRIVERS)('member search %s', (_label, driver) => {
   let store: TestStore;
 
   beforeEach(async () => {
-    store = await openTestStore();
-    setPlatform({ ...nodePlatform({ documents: store.documents }), sql: driver });
-    await fill(store, MEMBERS);
-    await rebuildSearchIndex(store.helper);
+    store = await indexedStore(driver, MEMBERS);
   });
 
   afterEach(async () => {
@@ -170,16 +178,10 @@ const UNUSUAL: Member[] = [
   { id: 27, name: 'Lone \ude00 Low', privacyStatus: 0 },
 ];
 
-describe.each([
-  ['with FTS5', nodeSqlDriver],
-  ['without FTS5', withoutFts],
-])('texts of every kind %s', (_label, driver) => {
+describe.each(DRIVERS)('texts of every kind %s', (_label, driver) => {
   let store: TestStore;
   beforeAll(async () => {
-    store = await openTestStore();
-    setPlatform({ ...nodePlatform({ documents: store.documents }), sql: driver });
-    await fill(store, [...MEMBERS, ...UNUSUAL]);
-    await rebuildSearchIndex(store.helper);
+    store = await indexedStore(driver, [...MEMBERS, ...UNUSUAL]);
   });
   afterAll(async () => {
     await _closeSearchIndex(store.helper);
