@@ -288,10 +288,23 @@ export async function tapToUpdate(page: Page): Promise<void> {
   await seeText(page, 'App updated successfully');
 }
 
-/** Opens the settings menu and chooses an entry ("Login", "Font Style" ... "Update App"). */
+/**
+ * Opens the settings menu and chooses an entry ("Login", "Font Style" ... "Update App"). A menu
+ * that closes again before its entry takes the tap (the home screen drawn anew beneath it, on a
+ * busy machine) is opened again, as a person would, until the time is up.
+ */
 export async function chooseMenu(page: Page, label: string): Promise<void> {
-  await page.getByLabel('Settings menu').click();
-  await page.getByRole('menuitem', { name: label, exact: true }).click();
+  const item = page.getByRole('menuitem', { name: label, exact: true });
+  const until = Date.now() + LONG;
+  for (;;) {
+    if ((await item.count()) === 0) await page.getByLabel('Settings menu').click();
+    try {
+      await item.click({ timeout: 5_000 });
+      return;
+    } catch (error) {
+      if (Date.now() > until || (await item.count()) > 0) throw error;
+    }
+  }
 }
 
 /** The titles of the home grid's tiles, top left to bottom right. */
