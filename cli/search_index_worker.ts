@@ -10,9 +10,17 @@ const port = parentPort;
 if (!port) throw new Error('search_index_worker runs as a worker thread');
 const opened = openSearchDatabase(nodeSqlDriver, (workerData as { path: string }).path);
 
-port.on('message', (source: MemberSource) => {
+/** The members as the main thread posts them: their rows as one JSON text. */
+export interface MemberSourceText {
+  stamp: string;
+  members: string;
+}
+
+port.on('message', ({ stamp, members }: MemberSourceText) => {
   opened
-    .then((db) => writeSearchIndex(db, source))
+    .then((db) =>
+      writeSearchIndex(db, { stamp, rows: JSON.parse(members) as MemberSource['rows'] }),
+    )
     .then(
       (fts) => port.postMessage({ fts }),
       (error: unknown) => port.postMessage({ error: errorText(error) }),

@@ -18,6 +18,7 @@ import {
   setSearchIndexWriter,
   type MemberSource,
 } from '../src/db/search_index';
+import type { MemberSourceText } from './search_index_worker';
 import { consoleLines, installConsoleLines } from './console_lines';
 
 const USAGE =
@@ -64,7 +65,12 @@ function writeSearchIndexOnItsOwnThread(path: string): void {
       };
       thread.once('message', answered);
       thread.once('error', fail);
-      thread.postMessage(source);
+      // As one text: cloning a list per member costs several times the text's JSON.
+      const message: MemberSourceText = {
+        stamp: source.stamp,
+        members: JSON.stringify(source.rows),
+      };
+      thread.postMessage(message);
     });
   });
 }

@@ -13,10 +13,11 @@ import {
 } from '../models';
 import { platform } from '../platform/ports';
 import { firstIntValue, openDatabase, type Database, type Row } from './connection';
-import { FeedOperations } from './import';
+import { FEEDS, FeedOperations, type FeedImport, type ImportObserver } from './import';
 import { downloadAllImage, downloadFile, PhotoTransfers } from './photos';
 import { joinedText, namesOf, recordsOf } from './queries';
 import { _createDb, DATABASE_NAME, SCHEMA_VERSION } from './schema';
+import { searchIndexOf } from './search_index';
 
 const DEFAULT_SERVER_URL = 'http://127.0.0.1:8080/';
 
@@ -38,6 +39,11 @@ export class DatabaseHelperInstance extends FeedOperations {
     super();
     this.serverURL = serverURL;
     this.photoTransfers = new PhotoTransfers(serverURL);
+  }
+
+  /** The members an import stores go on to the search index, which need not read them back. */
+  observerFor(feed: FeedImport): ImportObserver | undefined {
+    return feed === FEEDS.getAllContacts ? searchIndexOf(this).observeImport() : undefined;
   }
 
   /** The open handle; opened on first use, once, whoever asks first. */

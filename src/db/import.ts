@@ -142,9 +142,21 @@ export class FeedError extends Error {
   }
 }
 
+/** Sees what a feed's import stores. */
+export interface ImportObserver {
+  /** The maps just inserted, in feed order; a refused record is not among them. */
+  stored(maps: readonly RecordMap[]): void;
+  /** After the last insert, inside the import's transaction. */
+  beforeCommit(tx: DbExecutor): Promise<void>;
+  /** Once the import's transaction has committed. */
+  committed(): void;
+}
+
 export interface ImportSource {
   readonly serverURL: string;
   readonly database: Promise<Database>;
+  /** Who watches the import of `feed`, if anyone. */
+  observerFor?(feed: FeedImport): ImportObserver | undefined;
 }
 
 /**
@@ -197,6 +209,11 @@ async function replaceTable(source: ImportSource, feed: FeedImport): Promise<voi
   if (!Array.isArray(items)) throw new TypeError('not a JSON array');
   const db = await source.database;
   const { crypto } = platform();
+  const observer = source.observerFor?.(feed);
+  const insert = async (tx: DbExecutor, batch: readonly StoredRecord[]) => {
+    const stored = await insertBatch(tx, feed.type.table, batch);
+    observer?.stored(stored);
+  };
   await db.transaction(async (tx) => {
     await tx.execute(`DELETE FROM ${feed.type.table}`);
     // A batch at a time, so that only one batch of records is held beside the parsed feed; an
@@ -209,12 +226,14 @@ async function replaceTable(source: ImportSource, feed: FeedImport): Promise<voi
       }
       batch.push(feed.build ? await feed.build(item, crypto) : feed.type.fromMapObject(item));
       if (batch.length === BATCH_ROWS) {
-        await insertBatch(tx, feed.type.table, batch);
+        await insert(tx, batch);
         batch = [];
       }
     }
-    await insertBatch(tx, feed.type.table, batch);
+    await insert(tx, batch);
+    await observer?.beforeCommit(tx);
   });
+  observer?.committed();
 }
 
 /** Inserts the records in order, a batch at a time; a refused record is logged and skipped. */
@@ -234,21 +253,27 @@ const BATCH_ROWS = 500;
 /**
  * One statement inserts the whole batch (a statement per row costs several times the work of
  * SQLite itself); when it is refused, SQLite undoes just that statement and the batch goes again
- * one plain INSERT per record, so a refused record is logged and skipped as before.
+ * one plain INSERT per record, so a refused record is logged and skipped as before. Answers the
+ * maps of the records stored.
  */
 async function insertBatch(
   tx: DbExecutor,
   table: string,
   records: readonly StoredRecord[],
-): Promise<void> {
-  if (records.length === 0) return;
+): Promise<RecordMap[]> {
+  if (records.length === 0) return [];
   const maps = records.map((record) => record.toMap());
   const keys = Object.keys(maps[0]);
   const values = maps.flatMap((map) => keys.map((key) => map[key]));
   try {
     await tx.rawQuery(insertSql(table, keys, records.length), values);
+    return maps;
   } catch {
-    for (const record of records) await insertRecord(tx, table, record).catch(logRefusal);
+    const stored: RecordMap[] = [];
+    for (const [index, record] of records.entries()) {
+      await insertRecord(tx, table, record).then(() => stored.push(maps[index]), logRefusal);
+    }
+    return stored;
   }
 }
 

@@ -274,6 +274,45 @@ describe('the index follows the store', () => {
   });
 });
 
+test('hits of a kind are listed by folded name, then id, whatever names share', async () => {
+  const store = await openTestStore();
+  try {
+    // Long shared beginnings (more members than a small group), names that begin others,
+    // letters beyond ASCII early and late, the same name twice, no name at all.
+    const given = [
+      ...['Rahman', 'Rahim', 'Rahmani', 'Rahma', 'Rafiq', 'Raju', 'Rakib', 'Rana', 'Rashid'],
+      ...['Raihan', 'Razu', 'Rasel', 'Rabbi', 'Rafi', 'Rayhan', 'Rahat', 'Rahman', 'Ráhman'],
+    ]
+      .map((surname) => `Mohammad ${surname}`)
+      .concat(
+        ...['Mohammad', 'Mohammad  Ali', 'Mohammadullah Khan', 'Mohámmad Rahman', 'Mohamma'],
+        ...['Möhammad Rahman', 'Mohammad Raĥman', 'Moham Zed', 'Mo', 'Ann', 'anna b', 'Anna'],
+        // letters no folding takes apart from others: Cyrillic, an emoji
+        ...['Mohamma Рa', 'Mohamma Пb', 'Moхammad', 'Mohammad Рахман', '😀 Smile', 'Zoë Kaya'],
+        '',
+      );
+    const members = given.map((name, i) => ({
+      id: 200 - i * 3,
+      name,
+      departmentName: 'Physics',
+      privacyStatus: 0,
+    }));
+    await fill(store, members);
+    await rebuildSearchIndex(store.helper);
+    const expected = [...members]
+      .sort((a, b) => {
+        const [x, y] = [foldText(a.name), foldText(b.name)];
+        return x < y ? -1 : x > y ? 1 : a.id - b.id;
+      })
+      .map((m) => m.id);
+    const found = await searchMembers(store.helper, 'physics', false);
+    expect(found.hits.map((h) => h.id)).toEqual(expected);
+  } finally {
+    await _closeSearchIndex(store.helper);
+    await store.cleanup();
+  }
+});
+
 describe('an index of other members never answers', () => {
   let store: TestStore;
   // Statements on search.db that add members fail while this is set.
@@ -421,6 +460,38 @@ describe('the full update', () => {
     await runUpdateSteps(helper);
     expect(names(await searchMembers(helper, 'stone', false))).toEqual([]);
     expect(names(await searchMembers(helper, 'kaya', false))).toEqual(['Zoë Kaya']);
+  });
+
+  test('the rebuild after an import indexes what it stored, with the stamp of the table', async () => {
+    // The second Bob takes a taken id: the import refuses him and goes on.
+    serve([MEMBERS[0], MEMBERS[1], { ...MEMBERS[1], name: 'Bob Twice' }, MEMBERS[4]]);
+    await runUpdateSteps(helper);
+    expect(names(await searchMembers(helper, 'bob', false))).toEqual(['Bob Stone']);
+    const stamp = async () => {
+      const db = await nodeSqlDriver.open(`${store.documents}search.db`);
+      try {
+        return await db.all("SELECT value FROM meta WHERE key = 'current'", []);
+      } finally {
+        await db.close();
+      }
+    };
+    const offered = await stamp();
+    // A rebuild that reads the members back from apps.db marks the same stamp.
+    await rebuildSearchIndex(helper);
+    expect(await stamp()).toEqual(offered);
+  });
+
+  test('a members import that fails offers nothing to the next rebuild', async () => {
+    serve([MEMBERS[0], MEMBERS[1]]);
+    await helper.getAllContacts();
+    await rebuildSearchIndex(helper);
+    // A first batch of Zoës is stored, then an element is no member: the import rolls back.
+    const zoes = Array.from({ length: 600 }, (_, i) => ({ ...MEMBERS[4], id: 10 + i }));
+    serve([...zoes, 'not a member' as never]);
+    await expect(helper.getAllContacts()).rejects.toThrow('element 600 is not an object');
+    await rebuildSearchIndex(helper);
+    expect(names(await searchMembers(helper, 'kaya', false))).toEqual([]);
+    expect(names(await searchMembers(helper, 'stone', false))).toEqual(['Bob Stone']);
   });
 
   test('an index that cannot be withdrawn stops the update before the members change', async () => {

@@ -24,6 +24,7 @@ import type { DbExecutor, Database, Row, SqlValue } from './connection';
 import type { SqlDriver } from '../platform/ports';
 import { insertSql, openDatabase } from './connection';
 import type { DatabaseHelperInstance } from './database_helper';
+import type { ImportObserver } from './import';
 import { platform } from '../platform/ports';
 
 export const SEARCH_DATABASE_NAME = 'search.db';
@@ -105,22 +106,27 @@ const [COMMA, DIGIT_0, DIGIT_9] = [0x2c, 0x30, 0x39];
 
 /**
  * The digits of each number of the stored phone and mobile texts, one word per number: numbers
- * are parted by commas, and anything but digits is dropped. A loop, not regular expressions:
- * this runs for every member at each rebuild.
+ * are parted by commas, and anything but digits is dropped. A loop that joins runs of digits:
+ * this runs for every member at each rebuild, where regular expressions or a text grown one
+ * digit at a time cost twice as much.
  */
 function numberDigits(phone: string, mobile: string): string {
   let digits = '';
   for (const numbers of [phone, mobile]) {
     // The phone and the mobile are two numbers.
     let parted = true;
-    for (let i = 0; i < numbers.length; i++) {
-      const c = numbers.charCodeAt(i);
-      if (c === COMMA) {
-        parted = true;
-      } else if (c >= DIGIT_0 && c <= DIGIT_9) {
+    let run = -1; // where the digits being read began
+    for (let i = 0; i <= numbers.length; i++) {
+      const c = i < numbers.length ? numbers.charCodeAt(i) : COMMA;
+      if (c >= DIGIT_0 && c <= DIGIT_9) {
+        if (run >= 0) continue;
+        run = i;
         if (parted && digits) digits += ' ';
         parted = false;
-        digits += numbers[i];
+      } else {
+        if (run >= 0) digits += numbers.slice(run, i);
+        run = -1;
+        if (c === COMMA) parted = true;
       }
     }
   }
@@ -154,17 +160,15 @@ const SCHEMA = [
      WITHOUT ROWID`,
 ];
 const META = 'CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT)';
-// One trigram index per column: a column's query never reads another column's long lists.
+// One trigram index per column: a column's query never reads another column's long lists. They
+// keep no positions (half the cost to build): a typed text is found by all of its trigrams, and
+// then checked against the member's folded text.
 const FTS_COLUMNS = ['fname', 'digits', 'pdigits'] as const;
 type FtsColumn = (typeof FTS_COLUMNS)[number];
-// The numbers' indexes keep no positions (half the cost to build: every member has numbers, and
-// their trigrams are few and common), so a typed number is found by all of its trigrams and
-// then checked against the member's digits.
-const DIGIT_COLUMNS: readonly FtsColumn[] = ['digits', 'pdigits'];
 const FTS_SCHEMA = FTS_COLUMNS.map(
   (column) =>
     `CREATE VIRTUAL TABLE fts_${column} USING fts5(${column}, content='', columnsize=0, ` +
-    `tokenize='trigram case_sensitive 1'${DIGIT_COLUMNS.includes(column) ? ', detail=none' : ''})`,
+    `tokenize='trigram case_sensitive 1', detail=none)`,
 );
 
 // What identifies the contacts the index was built from. Every column a search matches or a hit
@@ -180,25 +184,33 @@ const SOURCE_TEXTS = ['name', 'designation', 'departmentName', 'facultyName', 'p
 const [NAME, DESIGNATION, DEPARTMENT, FACULTY, PHONE, MOBILE] = SOURCE_TEXTS.keys();
 // Every member in one JSON text: a row object per member costs far more to read than one text
 // to parse, and JSON carries every text whole (a NUL, which a driver may cut a TEXT at, escaped).
-// By name, roughly: the sort that follows then finds the rows almost sorted. The stamp comes from
-// the same statement, so from the same rows, in one pass.
-const SOURCE_COLUMNS = ['id', 'privacyStatus', ...SOURCE_TEXTS].join(', ');
-const SOURCE_SQL = `SELECT ${STAMP} AS stamp, json_group_array(json_array(${SOURCE_COLUMNS}))
-  AS members FROM (SELECT ${SOURCE_COLUMNS}, photo FROM contacts ORDER BY lower(name))`;
+// The stamp comes from the same statement, so from the same rows, in one pass.
+const SOURCE_COLUMNS = ['id', 'privacyStatus', ...SOURCE_TEXTS];
+const SOURCE_SQL = `SELECT ${STAMP} AS stamp,
+  json_group_array(json_array(${SOURCE_COLUMNS.join(', ')})) AS members FROM contacts`;
 
-/** A member as read: id, privacyStatus, then the texts of SOURCE_TEXTS (null for none). */
-type SourceRow = (string | number | null)[];
+/** A member as the index reads it: id, privacyStatus, then the texts of SOURCE_TEXTS (or null). */
+export type SourceRow = readonly (string | number | null)[];
 
-/** The members as a rebuild reads them from apps.db: their stamp, and their rows as JSON. */
+/** The members a rebuild indexes, and the stamp of the contacts they are. */
 export interface MemberSource {
   stamp: string;
-  members: string;
+  rows: readonly SourceRow[];
 }
 
 /** Reads the members for a rebuild, in one statement. */
 async function readMemberSource(db: DbExecutor): Promise<MemberSource> {
   const [row] = await db.rawQuery(SOURCE_SQL);
-  return { stamp: String(row?.stamp ?? ''), members: String(row?.members ?? '[]') };
+  const rows = JSON.parse(String(row?.members ?? '[]')) as SourceRow[];
+  return { stamp: String(row?.stamp ?? ''), rows };
+}
+
+/** A stored contact's map as the index reads it. */
+function sourceRowOf(map: Readonly<Record<string, unknown>>): SourceRow {
+  return SOURCE_COLUMNS.map((column) => {
+    const value = map[column];
+    return typeof value === 'string' || typeof value === 'number' ? value : null;
+  });
 }
 
 /** A text of a member as read, "" for none. */
@@ -207,66 +219,83 @@ function sourceText(member: SourceRow, text: number): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
-interface Entry {
-  id: number;
-  fname: string;
-  digits: string;
-  pdigits: string;
-  units: Unit[];
-}
+/** A page of members by rank (at most a page and one), the last one added last. */
+type Page = number[];
 
 /**
  * Adds a member to a page unless it is full or already holds the member (its last entry);
  * answers whether the page has just become full.
  */
-function addToPage(page: string[], entry: string): boolean {
-  if (page.length > SEARCH_PAGE || page[page.length - 1] === entry) return false;
-  return page.push(entry) > SEARCH_PAGE;
+function addToPage(page: Page, rank: number): boolean {
+  if (page.length > SEARCH_PAGE || page[page.length - 1] === rank) return false;
+  return page.push(rank) > SEARCH_PAGE;
 }
 
-/** The page of every short text. Members arrive in rank order, one at a time. */
+/** A page as stored: "rank:id,rank:id". */
+function pageText(page: Page, idOfRank: (rank: number) => number): string {
+  let text = '';
+  for (const rank of page) text += `${text ? ',' : ''}${rank}:${idOfRank(rank)}`;
+  return text;
+}
+
+const SPACE = 0x20;
+/** Texts of ASCII characters have a small number: c for one, ASCII_PAIRS + 128·first + second. */
+const ASCII = 0x80;
+const ASCII_PAIRS = ASCII;
+const ASCII_TEXTS = ASCII + ASCII * ASCII;
+/** The short texts of digits: ten single ones and a hundred pairs. */
+const DIGIT_TEXTS = 110;
+
+/** The page of every text of one or two characters (whole code points); ranks arrive in order. */
 class ShortHits {
-  // By code point, a pair by its first and then its second: no text is made for each lookup, and
-  // every key is a small integer.
-  private readonly singles = new Map<number, string[]>();
-  private readonly pairs = new Map<number, Map<number, string[]>>();
-  private fullLists = 0;
+  // Every member's texts are looked up, so those of ASCII letters, the most, by number.
+  private readonly ascii: (Page | undefined)[] = new Array<Page | undefined>(ASCII_TEXTS);
+  private readonly others = new Map<string, Page>();
+  private fullPages = 0;
 
   /** `texts`: how many short texts there can be at most (110 of digits), when that is known. */
   constructor(private readonly texts = Infinity) {}
 
-  private add(lists: Map<number, string[]>, key: number, entry: string): void {
-    let list = lists.get(key);
-    if (!list) lists.set(key, (list = []));
-    if (addToPage(list, entry)) this.fullLists++;
+  private addAscii(key: number, rank: number): void {
+    const page = this.ascii[key];
+    if (page === undefined) this.ascii[key] = [rank];
+    else if (addToPage(page, rank)) this.fullPages++;
   }
 
-  private addPair(first: number, second: number, entry: string): void {
-    let lists = this.pairs.get(first);
-    if (!lists) this.pairs.set(first, (lists = new Map()));
-    this.add(lists, second, entry);
+  private addOther(text: string, rank: number): void {
+    const page = this.others.get(text);
+    if (page === undefined) this.others.set(text, [rank]);
+    else if (addToPage(page, rank)) this.fullPages++;
   }
 
-  /** Every text of one or two characters (whole code points) inside `value`. */
-  addInner(value: string, entry: string): void {
+  private addOne(c: number, rank: number): void {
+    if (c < ASCII) this.addAscii(c, rank);
+    else this.addOther(String.fromCodePoint(c), rank);
+  }
+
+  private addPair(first: number, second: number, rank: number): void {
+    if (first < ASCII && second < ASCII) this.addAscii(ASCII_PAIRS + first * ASCII + second, rank);
+    else this.addOther(String.fromCodePoint(first, second), rank);
+  }
+
+  /** Every text of one or two characters inside `value`. */
+  addInner(value: string, rank: number): void {
     // Every page there can be is full: the later members change none.
-    if (this.fullLists === this.texts) return;
-    let previous = 0;
+    if (this.fullPages === this.texts) return;
+    let previous = SPACE;
     for (let i = 0; i < value.length; i++) {
       const c = codePointAt(value, i);
       if (c > 0xffff) i++;
-      if (c === SPACE) {
-        previous = 0;
-        continue;
+      if (c !== SPACE) {
+        this.addOne(c, rank);
+        if (previous !== SPACE) this.addPair(previous, c, rank);
       }
-      this.add(this.singles, c, entry);
-      if (previous) this.addPair(previous, c, entry);
       previous = c;
     }
   }
 
   /** The one- and two-character starts of the words of `value`. */
-  addWordStarts(value: string, entry: string): void {
+  addWordStarts(value: string, rank: number): void {
     let at = 0; // code points since the last space
     let first = 0;
     for (let i = 0; i < value.length; i++) {
@@ -275,32 +304,31 @@ class ShortHits {
       if (c === SPACE) {
         at = 0;
       } else if (at === 0) {
-        this.add(this.singles, c, entry);
+        this.addOne(c, rank);
         first = c;
         at = 1;
       } else if (at === 1) {
-        this.addPair(first, c, entry);
+        this.addPair(first, c, rank);
         at = 2;
       }
     }
   }
 
-  rows(kind: Kind): SqlValue[][] {
+  rows(kind: Kind, idOfRank: (rank: number) => number): SqlValue[][] {
     const rows: SqlValue[][] = [];
-    for (const [c, list] of this.singles)
-      rows.push([kind, String.fromCodePoint(c), list.join(',')]);
-    for (const [first, lists] of this.pairs) {
-      for (const [second, list] of lists) {
-        rows.push([kind, String.fromCodePoint(first, second), list.join(',')]);
-      }
-    }
+    // forEach passes over the texts no member has.
+    this.ascii.forEach((page, key) => {
+      if (page === undefined) return;
+      const text =
+        key < ASCII_PAIRS
+          ? String.fromCharCode(key)
+          : String.fromCharCode((key - ASCII_PAIRS) >> 7, (key - ASCII_PAIRS) & (ASCII - 1));
+      rows.push([kind, text, pageText(page, idOfRank)]);
+    });
+    for (const [text, page] of this.others) rows.push([kind, text, pageText(page, idOfRank)]);
     return rows;
   }
 }
-
-const SPACE = 0x20;
-/** The short texts of digits: ten single ones and a hundred pairs. */
-const DIGIT_TEXTS = 110;
 
 /** The code point at `i`: a surrogate pair whole, a lone half as it is (folding replaced it). */
 function codePointAt(value: string, i: number): number {
@@ -311,7 +339,7 @@ interface Unit {
   unit: number;
   kind: UnitKind;
   folded: string;
-  page: string[];
+  page: Page;
 }
 
 /** The distinct designations (departments, faculties), each with its first page of members. */
@@ -319,20 +347,26 @@ class Units {
   private readonly byKind = new Map<UnitKind, Map<string, Unit>>();
   private readonly all: Unit[] = [];
 
-  of(kind: UnitKind, raw: string | undefined): Unit {
+  /** The number of the unit (from 1). */
+  of(kind: UnitKind, raw: string): number {
     let units = this.byKind.get(kind);
     if (!units) this.byKind.set(kind, (units = new Map()));
-    let unit = units.get(raw ?? '');
+    let unit = units.get(raw);
     if (!unit) {
       unit = { unit: this.all.length + 1, kind, folded: stored(raw), page: [] };
-      units.set(raw ?? '', unit);
+      units.set(raw, unit);
       this.all.push(unit);
     }
-    return unit;
+    return unit.unit;
   }
 
-  rows(): SqlValue[][] {
-    return this.all.map((u) => [u.unit, u.kind, u.folded, u.page.join(',')]);
+  /** Adds the member of `rank` to the page of unit number `unit`. */
+  addMember(unit: number, rank: number): void {
+    addToPage(this.all[unit - 1].page, rank);
+  }
+
+  rows(idOfRank: (rank: number) => number): SqlValue[][] {
+    return this.all.map((u) => [u.unit, u.kind, u.folded, pageText(u.page, idOfRank)]);
   }
 }
 
@@ -420,21 +454,27 @@ function hitOf(r: Row): MemberHit {
 async function insertRows(
   tx: DbExecutor,
   table: string,
-  columns: readonly string[],
-  rows: readonly SqlValue[][],
+  names: readonly string[],
+  /** The values column by column, as many as `names`, each as long as the others. */
+  columns: readonly (readonly SqlValue[])[],
 ): Promise<void> {
-  const per = Math.max(1, Math.floor(999 / columns.length));
+  const count = columns[0]?.length ?? 0;
+  const per = Math.max(1, Math.floor(999 / names.length));
   let sql = '';
-  for (let i = 0; i < rows.length; i += per) {
-    const end = Math.min(rows.length, i + per);
-    if (i === 0 || end - i < per) sql = insertSql(table, columns, end - i);
-    // The first values of each row, one per column: a row may carry more than the table keeps.
+  for (let i = 0; i < count; i += per) {
+    const end = Math.min(count, i + per);
+    if (i === 0 || end - i < per) sql = insertSql(table, names, end - i);
     const values: SqlValue[] = [];
     for (let j = i; j < end; j++) {
-      for (let k = 0; k < columns.length; k++) values.push(rows[j][k]);
+      for (let k = 0; k < names.length; k++) values.push(columns[k][j]);
     }
     await tx.rawQuery(sql, values);
   }
+}
+
+/** Rows as columns, for `insertRows`. */
+function columnsOf(rows: readonly (readonly SqlValue[])[], width: number): SqlValue[][] {
+  return Array.from({ length: width }, (_, k) => rows.map((row) => row[k]));
 }
 
 function compareText(a: string, b: string): number {
@@ -507,6 +547,8 @@ export class SearchIndex {
   private checked: Promise<MemoryIndex | undefined> | undefined;
   /** Counts withdrawals: a rebuild that saw an older count never marks the index current. */
   private generation = 0;
+  /** What the last members import stored, for the rebuild that follows it; see `observeImport`. */
+  private offered: { generation: number; source: MemberSource } | undefined;
 
   constructor(private readonly helper: DatabaseHelperInstance) {}
 
@@ -528,6 +570,7 @@ export class SearchIndex {
   async withdraw(): Promise<void> {
     this.generation++;
     this.checked = undefined;
+    this.offered = undefined;
     await (await this.database).rawDelete("DELETE FROM meta WHERE key = 'current'");
   }
 
@@ -544,7 +587,7 @@ export class SearchIndex {
    */
   startRebuild(): Promise<{ built: Promise<void> }> {
     const generation = this.generation;
-    const read = this.helper.database.then(readMemberSource);
+    const read = this.takeOffered() ?? this.helper.database.then(readMemberSource);
     const built = read
       .then((source) => this.write(source, generation))
       .then((fts) => this.inMemory(fts));
@@ -579,10 +622,46 @@ export class SearchIndex {
     return memory;
   }
 
-  /** Builds the index from the members now in apps.db; answers whether it has FTS5. */
-  private async replace(): Promise<boolean> {
+  /** Builds the index from the members now in apps.db (`stamp`); answers whether it has FTS5. */
+  private async replace(stamp: string): Promise<boolean> {
     const generation = this.generation;
-    return this.write(await readMemberSource(await this.helper.database), generation);
+    const source = (await this.takeOffered(stamp)) ?? readMemberSource(await this.helper.database);
+    return this.write(await source, generation);
+  }
+
+  /**
+   * Watches a members import: what it stores is offered to the rebuild after it, which then
+   * indexes those members without reading them back. The offer stands once the import has
+   * committed, with the stamp read in its transaction, so the members and the stamp are of the
+   * same table; a withdrawal since then takes it back.
+   */
+  observeImport(): ImportObserver {
+    const generation = this.generation;
+    const rows: SourceRow[] = [];
+    let stamp: string | undefined;
+    this.offered = undefined;
+    return {
+      stored: (maps) => {
+        for (const map of maps) rows.push(sourceRowOf(map));
+      },
+      beforeCommit: async (tx) => {
+        stamp = await this.stampOf(tx);
+      },
+      committed: () => {
+        if (stamp !== undefined && generation === this.generation) {
+          this.offered = { generation, source: { stamp, rows } };
+        }
+      },
+    };
+  }
+
+  /** The members offered by the import, when they are still those stored (of `stamp`). */
+  private takeOffered(stamp?: string): Promise<MemberSource> | undefined {
+    const offered = this.offered;
+    this.offered = undefined;
+    if (offered?.generation !== this.generation) return undefined;
+    if (stamp !== undefined && stamp !== offered.source.stamp) return undefined;
+    return Promise.resolve(offered.source);
   }
 
   private async stampOf(db: DbExecutor): Promise<string> {
@@ -597,7 +676,7 @@ export class SearchIndex {
       const meta = await (await this.database).rawQuery('SELECT key, value FROM meta');
       const value = (key: string) => meta.find((r) => r.key === key)?.value;
       const stamp = await this.stampOf(await this.helper.database);
-      const fts = value('current') === stamp ? value('fts') === '1' : await this.replace();
+      const fts = value('current') === stamp ? value('fts') === '1' : await this.replace(stamp);
       return this.inMemory(fts);
     })().catch((error: unknown) => {
       this.checked = undefined;
@@ -691,24 +770,17 @@ function numberBranch(kind: Kind, column: FtsColumn, digits: string, limit: numb
 }
 
 function longBranch(kind: Kind, column: FtsColumn, needle: string, limit: number): Branch {
-  if (DIGIT_COLUMNS.includes(column)) {
-    // Without positions: every trigram of the digits, then the digits themselves.
-    const trigrams = [];
-    for (let i = 0; i + 3 <= needle.length; i++) trigrams.push(ftsPhrase(needle.slice(i, i + 3)));
-    return {
-      sql:
-        `SELECT f.rowid AS rank, m.id AS id, ? AS kind, NULL AS page FROM fts_${column} AS f ` +
-        `JOIN members AS m ON m.rank = f.rowid WHERE fts_${column} MATCH ? ` +
-        `AND instr(m.${column}, ?) > 0 ORDER BY f.rowid LIMIT ?`,
-      args: [kind, trigrams.join(' AND '), needle, limit + 1],
-    };
-  }
+  // Every trigram of the text (by code points), then the text itself.
+  const chars = [...needle];
+  const trigrams = [];
+  for (let i = 0; i + 3 <= chars.length; i++)
+    trigrams.push(ftsPhrase(chars.slice(i, i + 3).join('')));
   return {
     sql:
       `SELECT f.rowid AS rank, m.id AS id, ? AS kind, NULL AS page FROM fts_${column} AS f ` +
       `JOIN members AS m ON m.rank = f.rowid WHERE fts_${column} MATCH ? ` +
-      'ORDER BY f.rowid LIMIT ?',
-    args: [kind, ftsPhrase(needle), limit + 1],
+      `AND instr(m.${column}, ?) > 0 ORDER BY f.rowid LIMIT ?`,
+    args: [kind, trigrams.join(' AND '), needle, limit + 1],
   };
 }
 
@@ -722,6 +794,154 @@ function unitBranch(kind: UnitKind, needle: string): Branch {
   };
 }
 
+/** The index of some members as it is stored, worked out in memory first. */
+interface BuiltIndex {
+  /** The members table, column by column, each in rank order (rank r at r - 1). */
+  members: readonly (readonly SqlValue[])[];
+  units: SqlValue[][];
+  shortHits: SqlValue[][];
+}
+
+// Members are put in name order by their names' characters PREFIX at a time: each packed with
+// the member's place in one number that sorts natively, as digits of base PREFIX_BASE, then the
+// place in INDEX_SPAN. Characters " " to "~" are digits 1 to 95. No character, one below " " (0)
+// or one above "~" (96) ends what a prefix tells apart: members of such an equal prefix are
+// compared as texts, as are small groups, where that costs less.
+const PREFIX = 5;
+const PREFIX_BASE = 97;
+const INDEX_SPAN = 2 ** 20;
+const [FIRST_TOLD, LAST_TOLD] = [0x20, 0x7e];
+const SMALL_GROUP = 16;
+
+/** The PREFIX characters of `text` from `at` as prefix digits. */
+function prefixKey(text: string, at: number): number {
+  let key = 0;
+  let told = true;
+  for (let i = at; i < at + PREFIX; i++) {
+    let digit = 0;
+    if (told) {
+      const c = i < text.length ? text.charCodeAt(i) : -1;
+      if (c >= FIRST_TOLD && c <= LAST_TOLD) {
+        digit = c - FIRST_TOLD + 1;
+      } else {
+        digit = c > LAST_TOLD ? PREFIX_BASE - 1 : 0;
+        told = false;
+      }
+    }
+    key = key * PREFIX_BASE + digit;
+  }
+  return key;
+}
+
+/** True when a prefix tells its characters apart, so that what follows it decides the order. */
+function toldWhole(key: number): boolean {
+  for (let i = 0; i < PREFIX; i++, key = Math.floor(key / PREFIX_BASE)) {
+    const digit = key % PREFIX_BASE;
+    if (digit === 0 || digit === PREFIX_BASE - 1) return false;
+  }
+  return true;
+}
+
+/**
+ * The order of the members by folded name, then id: the indexes of the lists, by rank. A
+ * comparison sort of every member costs several times more.
+ */
+function rankOrder(fnames: readonly string[], ids: readonly number[]): number[] {
+  const byText = (a: number, b: number) => compareText(fnames[a], fnames[b]) || ids[a] - ids[b];
+  const order: number[] = [];
+  // `group`: members whose names agree before `at`.
+  const place = (group: number[], at: number): void => {
+    if (group.length <= SMALL_GROUP || group.length > INDEX_SPAN) {
+      for (const i of group.sort(byText)) order.push(i);
+      return;
+    }
+    const packed = new Float64Array(group.length);
+    for (let k = 0; k < group.length; k++) {
+      packed[k] = prefixKey(fnames[group[k]], at) * INDEX_SPAN + k;
+    }
+    packed.sort();
+    for (let start = 0; start < packed.length;) {
+      const key = Math.floor(packed[start] / INDEX_SPAN);
+      let end = start + 1;
+      while (end < packed.length && Math.floor(packed[end] / INDEX_SPAN) === key) end++;
+      const members = [];
+      for (let k = start; k < end; k++) members.push(group[packed[k] - key * INDEX_SPAN]);
+      if (members.length === 1) order.push(members[0]);
+      else if (toldWhole(key)) place(members, at + PREFIX);
+      else for (const i of members.sort(byText)) order.push(i);
+      start = end;
+    }
+  };
+  // Folded names begin with the same space, or are empty.
+  place(Array.from(fnames.keys()), 1);
+  return order;
+}
+
+function buildIndex(source: readonly SourceRow[]): BuiltIndex {
+  const count = source.length;
+  const units = new Units();
+  // In the members' order as read. What the rank order reads of them later is kept in lists
+  // of numbers or texts: each member's own objects, read in that order, are far apart in memory.
+  const ids = new Array<number>(count);
+  const fnames = new Array<string>(count);
+  const numbers = new Array<string>(count);
+  const isPublic = new Uint8Array(count);
+  const unitsOf = new Int32Array(3 * count);
+  for (let i = 0; i < count; i++) {
+    const member = source[i];
+    ids[i] = Number(member[0]);
+    fnames[i] = stored(sourceText(member, NAME));
+    numbers[i] = numberDigits(sourceText(member, PHONE), sourceText(member, MOBILE));
+    isPublic[i] = member[1] === 0 ? 1 : 0;
+    unitsOf[3 * i] = units.of(Kind.Designation, sourceText(member, DESIGNATION));
+    unitsOf[3 * i + 1] = units.of(Kind.Department, sourceText(member, DEPARTMENT));
+    unitsOf[3 * i + 2] = units.of(Kind.Faculty, sourceText(member, FACULTY));
+  }
+  const order = rankOrder(fnames, ids);
+
+  const [starts, inner] = [new ShortHits(), new ShortHits()];
+  const [open, hidden] = [new ShortHits(DIGIT_TEXTS), new ShortHits(DIGIT_TEXTS)];
+  const columns = [[], [], [], [], [], [], [], []] as SqlValue[][];
+  const [rankColumn, idColumn, fnameColumn, digitsColumn, pdigitsColumn] = columns;
+  const unitColumns = columns.slice(5);
+  for (let at = 0; at < count; at++) {
+    const i = order[at];
+    const rank = at + 1;
+    const fname = fnames[i];
+    rankColumn.push(rank);
+    idColumn.push(ids[i]);
+    fnameColumn.push(fname);
+    starts.addWordStarts(fname, rank);
+    inner.addInner(fname, rank);
+    if (isPublic[i]) {
+      digitsColumn.push(numbers[i]);
+      pdigitsColumn.push('');
+      open.addInner(numbers[i], rank);
+    } else {
+      digitsColumn.push('');
+      pdigitsColumn.push(numbers[i]);
+      hidden.addInner(numbers[i], rank);
+    }
+    for (let k = 0; k < 3; k++) {
+      const unit = unitsOf[3 * i + k];
+      unitColumns[k].push(unit);
+      units.addMember(unit, rank);
+    }
+  }
+  const idOfRank = (rank: number) => ids[order[rank - 1]];
+  const shortKinds = [
+    [Kind.NameWordStart, starts],
+    [Kind.Name, inner],
+    [Kind.PublicNumber, open],
+    [Kind.PrivateNumber, hidden],
+  ] as const;
+  return {
+    members: columns,
+    units: units.rows(idOfRank),
+    shortHits: shortKinds.flatMap(([kind, hits]) => hits.rows(kind, idOfRank)),
+  };
+}
+
 /**
  * Writes the index of `source` into search.db (`db`), in one transaction; answers whether it has
  * FTS5 trigram indexes. With `stillCurrent`, marks it current in the same transaction unless that
@@ -729,50 +949,10 @@ function unitBranch(kind: UnitKind, needle: string): Branch {
  */
 export async function writeSearchIndex(
   db: Database,
-  { stamp, members }: MemberSource,
+  source: MemberSource,
   stillCurrent?: () => boolean,
 ): Promise<boolean> {
-  const source = JSON.parse(members) as SourceRow[];
-
-  const units = new Units();
-  const entries: Entry[] = source.map((member) => {
-    const numbers = numberDigits(sourceText(member, PHONE), sourceText(member, MOBILE));
-    const isPublic = member[1] === 0;
-    return {
-      id: Number(member[0]),
-      fname: stored(sourceText(member, NAME)),
-      digits: isPublic ? numbers : '',
-      pdigits: isPublic ? '' : numbers,
-      units: [
-        units.of(Kind.Designation, sourceText(member, DESIGNATION)),
-        units.of(Kind.Department, sourceText(member, DEPARTMENT)),
-        units.of(Kind.Faculty, sourceText(member, FACULTY)),
-      ],
-    };
-  });
-  entries.sort((a, b) => compareText(a.fname, b.fname) || a.id - b.id);
-
-  const [starts, inner] = [new ShortHits(), new ShortHits()];
-  const [open, hidden] = [new ShortHits(DIGIT_TEXTS), new ShortHits(DIGIT_TEXTS)];
-  const memberRows = entries.map((e, i): SqlValue[] => {
-    const rank = i + 1;
-    const entry = `${rank}:${e.id}`;
-    starts.addWordStarts(e.fname, entry);
-    inner.addInner(e.fname, entry);
-    open.addInner(e.digits, entry);
-    hidden.addInner(e.pdigits, entry);
-    for (const unit of e.units) addToPage(unit.page, entry);
-    return [rank, e.id, e.fname, e.digits, e.pdigits, ...e.units.map((u) => u.unit)];
-  });
-  const shortRows: SqlValue[][] = [];
-  const shortKinds = [
-    [Kind.NameWordStart, starts],
-    [Kind.Name, inner],
-    [Kind.PublicNumber, open],
-    [Kind.PrivateNumber, hidden],
-  ] as const;
-  for (const [kind, hits] of shortKinds) for (const row of hits.rows(kind)) shortRows.push(row);
-
+  const built = buildIndex(source.rows);
   return db.transaction(async (tx) => {
     for (const statement of DROP) await tx.execute(statement);
     for (const statement of SCHEMA) await tx.execute(statement);
@@ -786,7 +966,7 @@ export async function writeSearchIndex(
     const columns = ['rank', 'id', 'fname', 'digits', 'pdigits', 'desig', 'dept', 'fac'];
     // With FTS5 the units' pages answer every unit: a member's units are needed in memory only.
     const stored = fts ? 5 : columns.length;
-    await insertRows(tx, 'members', columns.slice(0, stored), memberRows);
+    await insertRows(tx, 'members', columns.slice(0, stored), built.members.slice(0, stored));
     if (fts) {
       for (const column of FTS_COLUMNS) {
         await tx.execute(
@@ -795,13 +975,15 @@ export async function writeSearchIndex(
         );
       }
     }
-    await insertRows(tx, 'units', ['unit', 'kind', 'folded', 'page'], units.rows());
+    await insertRows(tx, 'units', ['unit', 'kind', 'folded', 'page'], columnsOf(built.units, 4));
     // Searched in memory without FTS5, where short texts cost a scan like any other.
-    if (fts) await insertRows(tx, 'short_hits', ['kind', 'gram', 'page'], shortRows);
+    if (fts) {
+      await insertRows(tx, 'short_hits', ['kind', 'gram', 'page'], columnsOf(built.shortHits, 3));
+    }
     if (stillCurrent) {
       // Withdrawn meanwhile: the members changed after they were read.
       if (!stillCurrent()) throw new Error('the members changed during the rebuild');
-      await markCurrent(tx, stamp, fts);
+      await markCurrent(tx, source.stamp, fts);
     }
     return fts;
   });
