@@ -383,6 +383,25 @@ class MemoryIndex {
     private readonly shown: ReadonlyMap<number, MemberHit>,
   ) {}
 
+  /** The index as just written (`built`), with what its hits show read from apps.db. */
+  static async of(built: BuiltIndex, apps: Database): Promise<MemoryIndex> {
+    const [, ids, fnames, digits, pdigits, ...units] = built.members;
+    const members = ids.map((id, at): MemoryMember => ({
+      id: Number(id),
+      fname: String(fnames[at]),
+      digits: String(digits[at]),
+      pdigits: String(pdigits[at]),
+      units: [Number(units[0][at]), Number(units[1][at]), Number(units[2][at])],
+    }));
+    const unitRows = built.units.map(([unit, kind, folded]) => ({
+      unit: Number(unit),
+      kind: Number(kind),
+      folded: String(folded),
+    }));
+    return new MemoryIndex(members, unitRows, await MemoryIndex.shown(apps));
+  }
+
+  /** The index as search.db holds it, with what its hits show read from apps.db. */
   static async load(search: Database, apps: Database): Promise<MemoryIndex> {
     const members = (
       await search.rawQuery(
@@ -400,10 +419,14 @@ class MemoryIndex {
       kind: Number(r.kind),
       folded: String(r.folded),
     }));
+    return new MemoryIndex(members, units, await MemoryIndex.shown(apps));
+  }
+
+  private static async shown(apps: Database): Promise<Map<number, MemberHit>> {
     const rows = await apps.rawQuery(
       'SELECT id, name, designation, departmentName, photo FROM contacts',
     );
-    return new MemoryIndex(members, units, new Map(rows.map((r) => [Number(r.id), hitOf(r)])));
+    return new Map(rows.map((r) => [Number(r.id), hitOf(r)]));
   }
 
   search(query: string, digits: string | undefined, loggedIn: boolean, limit: number) {
@@ -590,7 +613,7 @@ export class SearchIndex {
     const read = this.takeOffered() ?? this.helper.database.then(readMemberSource);
     const built = read
       .then((source) => this.write(source, generation))
-      .then((fts) => this.inMemory(fts));
+      .then((written) => this.inMemory(written));
     this.checked = built;
     // A search waiting on a failed rebuild fails with it; the next one tries again.
     built.catch(() => {
@@ -601,29 +624,33 @@ export class SearchIndex {
 
   /**
    * Writes the index of `source`, here or with the writer installed for this process; marks it
-   * current unless a withdrawal came meanwhile. Answers whether it has FTS5 trigram indexes.
+   * current unless a withdrawal came meanwhile. Answers whether it has FTS5 trigram indexes, and
+   * the index as written when it was written here.
    */
-  private async write(source: MemberSource, generation: number): Promise<boolean> {
+  private async write(source: MemberSource, generation: number): Promise<Written> {
     const stillCurrent = () => generation === this.generation;
-    if (!searchIndexWriter) return writeSearchIndex(await this.database, source, stillCurrent);
+    if (!searchIndexWriter) return writeIndex(await this.database, source, stillCurrent);
     const fts = await searchIndexWriter(source);
     // Withdrawn meanwhile: the members changed after they were read.
     if (!stillCurrent()) throw new Error('the members changed during the rebuild');
     await markCurrent(await this.database, source.stamp, fts);
-    return fts;
+    return { fts };
   }
 
   /** Without FTS5, the index as it is searched: in memory. */
-  private async inMemory(fts: boolean): Promise<MemoryIndex | undefined> {
+  private async inMemory({ fts, built }: Written): Promise<MemoryIndex | undefined> {
     if (fts) return undefined;
     const generation = this.generation;
-    const memory = await MemoryIndex.load(await this.database, await this.helper.database);
+    const apps = await this.helper.database;
+    const memory = await (built
+      ? MemoryIndex.of(built, apps)
+      : MemoryIndex.load(await this.database, apps));
     if (generation !== this.generation) throw new Error('the members changed during the rebuild');
     return memory;
   }
 
-  /** Builds the index from the members now in apps.db (`stamp`); answers whether it has FTS5. */
-  private async replace(stamp: string): Promise<boolean> {
+  /** Builds the index from the members now in apps.db (`stamp`). */
+  private async replace(stamp: string): Promise<Written> {
     const generation = this.generation;
     const source = (await this.takeOffered(stamp)) ?? readMemberSource(await this.helper.database);
     return this.write(await source, generation);
@@ -676,8 +703,8 @@ export class SearchIndex {
       const meta = await (await this.database).rawQuery('SELECT key, value FROM meta');
       const value = (key: string) => meta.find((r) => r.key === key)?.value;
       const stamp = await this.stampOf(await this.helper.database);
-      const fts = value('current') === stamp ? value('fts') === '1' : await this.replace(stamp);
-      return this.inMemory(fts);
+      const current = value('current') === stamp;
+      return this.inMemory(current ? { fts: value('fts') === '1' } : await this.replace(stamp));
     })().catch((error: unknown) => {
       this.checked = undefined;
       throw error;
@@ -952,8 +979,22 @@ export async function writeSearchIndex(
   source: MemberSource,
   stillCurrent?: () => boolean,
 ): Promise<boolean> {
+  return (await writeIndex(db, source, stillCurrent)).fts;
+}
+
+/** Whether an index written has FTS5 trigram indexes, and the index when it is at hand. */
+interface Written {
+  fts: boolean;
+  built?: BuiltIndex;
+}
+
+async function writeIndex(
+  db: Database,
+  source: MemberSource,
+  stillCurrent?: () => boolean,
+): Promise<Written> {
   const built = buildIndex(source.rows);
-  return db.transaction(async (tx) => {
+  const fts = await db.transaction(async (tx) => {
     for (const statement of DROP) await tx.execute(statement);
     for (const statement of SCHEMA) await tx.execute(statement);
     let fts = true;
@@ -987,6 +1028,7 @@ export async function writeSearchIndex(
     }
     return fts;
   });
+  return { fts, built };
 }
 
 function markCurrent(db: DbExecutor, stamp: string, fts: boolean): Promise<Row[]> {
