@@ -994,8 +994,13 @@ async function writeIndex(
   stillCurrent?: () => boolean,
 ): Promise<Written> {
   const built = buildIndex(source.rows);
-  const fts = await db.transaction(async (tx) => {
+  // The old index goes in a transaction of its own: the new one then takes the pages it leaves
+  // free, which need not be kept for a rollback as pages of the old one would.
+  await db.transaction(async (tx) => {
+    await tx.rawDelete("DELETE FROM meta WHERE key = 'current'");
     for (const statement of DROP) await tx.execute(statement);
+  });
+  const fts = await db.transaction(async (tx) => {
     for (const statement of SCHEMA) await tx.execute(statement);
     let fts = true;
     try {
