@@ -1,28 +1,68 @@
-// The thread that writes the members' search index for `npm run sync`: it receives the members
-// as the update read them and writes search.db, while the main thread goes on with the photos and
-// the later feeds. The main thread marks the index current once this answers.
+// The thread that writes the members' search index for `npm run sync`. While the members import
+// runs it receives each batch the import stores and takes it apart; once the import has
+// committed it writes search.db, while the main thread goes on with the photos and the later
+// feeds. The main thread marks the index current once this answers.
 import { parentPort, workerData } from 'node:worker_threads';
 import { errorText } from '../src/db/error_text';
-import { openSearchDatabase, writeSearchIndex, type MemberSource } from '../src/db/search_index';
+import {
+  IndexBuilder,
+  openSearchDatabase,
+  writeSearchIndex,
+  type SourceRow,
+} from '../src/db/search_index';
 import { nodeSqlDriver } from '../src/platform/sqlite.node';
+
+/** What the main thread posts. Rows travel as one JSON text: cloning a list per member costs
+ * several times that. */
+export type WriterMessage =
+  /** Members the import `importId` has stored; it may still fail. */
+  | { kind: 'stored'; importId: number; members: string }
+  /** Write the index of all the members posted for `importId`, or of `members`. */
+  | { kind: 'write'; stamp: string; importId?: number; members?: string };
+
+/** The answer to a write. */
+export interface WriterReply {
+  fts?: boolean;
+  error?: string;
+}
 
 const port = parentPort;
 if (!port) throw new Error('search_index_worker runs as a worker thread');
 const opened = openSearchDatabase(nodeSqlDriver, (workerData as { path: string }).path);
 
-/** The members as the main thread posts them: their rows as one JSON text. */
-export interface MemberSourceText {
-  stamp: string;
-  members: string;
+/** The members of the import now running, taken apart as they came. */
+let running: { importId: number; members: IndexBuilder } | undefined;
+
+function membersToWrite(message: WriterMessage & { kind: 'write' }): IndexBuilder {
+  if (message.members !== undefined) {
+    return new IndexBuilder().add(JSON.parse(message.members) as SourceRow[]);
+  }
+  if (running === undefined || running.importId !== message.importId) {
+    throw new Error(`the members of import ${message.importId} did not all arrive`);
+  }
+  return running.members;
 }
 
-port.on('message', ({ stamp, members }: MemberSourceText) => {
-  opened
-    .then((db) =>
-      writeSearchIndex(db, { stamp, rows: JSON.parse(members) as MemberSource['rows'] }),
-    )
-    .then(
-      (fts) => port.postMessage({ fts }),
-      (error: unknown) => port.postMessage({ error: errorText(error) }),
-    );
+port.on('message', (message: WriterMessage) => {
+  if (message.kind === 'stored') {
+    // A new import: what an earlier one (which failed) posted goes.
+    if (running?.importId !== message.importId) {
+      running = { importId: message.importId, members: new IndexBuilder() };
+    }
+    running.members.add(JSON.parse(message.members) as SourceRow[]);
+    return;
+  }
+  const answer = (reply: WriterReply) => port.postMessage(reply);
+  try {
+    const members = membersToWrite(message);
+    running = undefined;
+    opened
+      .then((db) => writeSearchIndex(db, message.stamp, members))
+      .then(
+        (fts) => answer({ fts }),
+        (error: unknown) => answer({ error: errorText(error) }),
+      );
+  } catch (error) {
+    answer({ error: errorText(error) });
+  }
 });

@@ -18,7 +18,7 @@ import {
   setSearchIndexWriter,
   type MemberSource,
 } from '../src/db/search_index';
-import type { MemberSourceText } from './search_index_worker';
+import type { WriterMessage, WriterReply } from './search_index_worker';
 import { consoleLines, installConsoleLines } from './console_lines';
 
 const USAGE =
@@ -52,26 +52,37 @@ const WORKER = join(__dirname, 'search_index_worker.cjs');
 
 function writeSearchIndexOnItsOwnThread(path: string): void {
   if (!existsSync(WORKER)) return;
-  let worker: Worker | undefined;
-  setSearchIndexWriter((source: MemberSource) => {
-    const thread = (worker ??= new Worker(WORKER, { workerData: { path } }));
-    thread.ref();
-    return new Promise<boolean>((done, fail) => {
-      const answered = (reply: { fts?: boolean; error?: string }) => {
-        thread.off('error', fail);
-        thread.unref();
-        if (reply.error !== undefined) fail(new Error(reply.error));
-        else done(reply.fts === true);
-      };
-      thread.once('message', answered);
-      thread.once('error', fail);
-      // As one text: cloning a list per member costs several times the text's JSON.
-      const message: MemberSourceText = {
-        stamp: source.stamp,
-        members: JSON.stringify(source.rows),
-      };
-      thread.postMessage(message);
-    });
+  // Started at once, so that it is ready when the first members arrive; it keeps the process
+  // alive only while it writes.
+  const thread = new Worker(WORKER, { workerData: { path } });
+  thread.unref();
+  // A thread that failed answers no write: the next one fails at once, with its error.
+  let failed: unknown;
+  thread.on('error', (error) => (failed ??= error));
+  thread.on('exit', (code) => (failed ??= new Error(`the search index thread ended (${code})`)));
+  const post = (message: WriterMessage) => thread.postMessage(message);
+  setSearchIndexWriter({
+    stored(importId, rows) {
+      post({ kind: 'stored', importId, members: JSON.stringify(rows) });
+    },
+    write(source: MemberSource, importId?: number) {
+      if (failed !== undefined) return Promise.reject(failed);
+      thread.ref();
+      return new Promise<boolean>((done, fail) => {
+        const answered = (reply: WriterReply) => {
+          thread.off('error', fail);
+          thread.unref();
+          if (reply.error !== undefined) fail(new Error(reply.error));
+          else done(reply.fts === true);
+        };
+        thread.once('message', answered);
+        thread.once('error', fail);
+        const { stamp } = source;
+        // The members it was told of while the import ran, or all of them now.
+        if (importId !== undefined) post({ kind: 'write', stamp, importId });
+        else post({ kind: 'write', stamp, members: JSON.stringify(source.rows) });
+      });
+    },
   });
 }
 

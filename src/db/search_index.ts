@@ -563,6 +563,14 @@ function mergeKinds(lists: readonly number[][], limit: number): { ids: number[];
   return { ids: ids.slice(0, limit), more: ids.length > limit };
 }
 
+/** The members an import stored, offered to the rebuild after it. */
+interface Offered {
+  generation: number;
+  source: MemberSource;
+  /** The import's number, when the writer of another thread was told of its members. */
+  importId?: number;
+}
+
 /** One search database per store, opened on first use and kept like apps.db's handle. */
 export class SearchIndex {
   private handle: Promise<Database> | undefined;
@@ -571,7 +579,9 @@ export class SearchIndex {
   /** Counts withdrawals: a rebuild that saw an older count never marks the index current. */
   private generation = 0;
   /** What the last members import stored, for the rebuild that follows it; see `observeImport`. */
-  private offered: { generation: number; source: MemberSource } | undefined;
+  private offered: Offered | undefined;
+  /** Counts the members imports watched. */
+  private imports = 0;
 
   constructor(private readonly helper: DatabaseHelperInstance) {}
 
@@ -610,9 +620,12 @@ export class SearchIndex {
    */
   startRebuild(): Promise<{ built: Promise<void> }> {
     const generation = this.generation;
-    const read = this.takeOffered() ?? this.helper.database.then(readMemberSource);
+    const offered = this.takeOffered();
+    const read: Promise<Pick<Offered, 'source' | 'importId'>> = offered
+      ? Promise.resolve(offered)
+      : this.helper.database.then(readMemberSource).then((source) => ({ source }));
     const built = read
-      .then((source) => this.write(source, generation))
+      .then(({ source, importId }) => this.write(source, generation, importId))
       .then((written) => this.inMemory(written));
     this.checked = built;
     // A search waiting on a failed rebuild fails with it; the next one tries again.
@@ -627,10 +640,17 @@ export class SearchIndex {
    * current unless a withdrawal came meanwhile. Answers whether it has FTS5 trigram indexes, and
    * the index as written when it was written here.
    */
-  private async write(source: MemberSource, generation: number): Promise<Written> {
+  private async write(
+    source: MemberSource,
+    generation: number,
+    importId?: number,
+  ): Promise<Written> {
     const stillCurrent = () => generation === this.generation;
-    if (!searchIndexWriter) return writeIndex(await this.database, source, stillCurrent);
-    const fts = await searchIndexWriter(source);
+    if (!searchIndexWriter) {
+      const members = new IndexBuilder().add(source.rows);
+      return writeIndex(await this.database, source.stamp, members, stillCurrent);
+    }
+    const fts = await searchIndexWriter.write(source, importId);
     // Withdrawn meanwhile: the members changed after they were read.
     if (!stillCurrent()) throw new Error('the members changed during the rebuild');
     await markCurrent(await this.database, source.stamp, fts);
@@ -652,8 +672,9 @@ export class SearchIndex {
   /** Builds the index from the members now in apps.db (`stamp`). */
   private async replace(stamp: string): Promise<Written> {
     const generation = this.generation;
-    const source = (await this.takeOffered(stamp)) ?? readMemberSource(await this.helper.database);
-    return this.write(await source, generation);
+    const offered = this.takeOffered(stamp);
+    if (offered) return this.write(offered.source, generation, offered.importId);
+    return this.write(await readMemberSource(await this.helper.database), generation);
   }
 
   /**
@@ -664,31 +685,41 @@ export class SearchIndex {
    */
   observeImport(): ImportObserver {
     const generation = this.generation;
+    const importId = ++this.imports;
+    const writer = searchIndexWriter;
     const rows: SourceRow[] = [];
     let stamp: string | undefined;
     this.offered = undefined;
     return {
       stored: (maps) => {
-        for (const map of maps) rows.push(sourceRowOf(map));
+        const batch = maps.map(sourceRowOf);
+        for (const row of batch) rows.push(row);
+        writer?.stored(importId, batch);
       },
       beforeCommit: async (tx) => {
         stamp = await this.stampOf(tx);
       },
       committed: () => {
         if (stamp !== undefined && generation === this.generation) {
-          this.offered = { generation, source: { stamp, rows } };
+          // A writer installed since then was told of none of them.
+          const told = writer !== undefined && writer === searchIndexWriter;
+          this.offered = {
+            generation,
+            source: { stamp, rows },
+            importId: told ? importId : undefined,
+          };
         }
       },
     };
   }
 
   /** The members offered by the import, when they are still those stored (of `stamp`). */
-  private takeOffered(stamp?: string): Promise<MemberSource> | undefined {
+  private takeOffered(stamp?: string): Offered | undefined {
     const offered = this.offered;
     this.offered = undefined;
     if (offered?.generation !== this.generation) return undefined;
     if (stamp !== undefined && stamp !== offered.source.stamp) return undefined;
-    return Promise.resolve(offered.source);
+    return offered;
   }
 
   private async stampOf(db: DbExecutor): Promise<string> {
@@ -904,82 +935,99 @@ function rankOrder(fnames: readonly string[], ids: readonly number[]): number[] 
   return order;
 }
 
-function buildIndex(source: readonly SourceRow[]): BuiltIndex {
-  const count = source.length;
-  const units = new Units();
-  // In the members' order as read. What the rank order reads of them later is kept in lists
-  // of numbers or texts: each member's own objects, read in that order, are far apart in memory.
-  const ids = new Array<number>(count);
-  const fnames = new Array<string>(count);
-  const numbers = new Array<string>(count);
-  const isPublic = new Uint8Array(count);
-  const unitsOf = new Int32Array(3 * count);
-  for (let i = 0; i < count; i++) {
-    const member = source[i];
-    ids[i] = Number(member[0]);
-    fnames[i] = stored(sourceText(member, NAME));
-    numbers[i] = numberDigits(sourceText(member, PHONE), sourceText(member, MOBILE));
-    isPublic[i] = member[1] === 0 ? 1 : 0;
-    unitsOf[3 * i] = units.of(Kind.Designation, sourceText(member, DESIGNATION));
-    unitsOf[3 * i + 1] = units.of(Kind.Department, sourceText(member, DEPARTMENT));
-    unitsOf[3 * i + 2] = units.of(Kind.Faculty, sourceText(member, FACULTY));
-  }
-  const order = rankOrder(fnames, ids);
+/**
+ * Builds the index of members added in their order as read, a batch at a time: each batch is
+ * taken apart as it comes (a writer on another thread does so while the import still runs), the
+ * order and the pages once all are in.
+ */
+export class IndexBuilder {
+  private readonly units = new Units();
+  // What the rank order reads of the members later is kept in lists of numbers or texts: each
+  // member's own objects, read in that order, are far apart in memory.
+  private readonly ids: number[] = [];
+  private readonly fnames: string[] = [];
+  private readonly numbers: string[] = [];
+  private readonly isPublic: number[] = [];
+  private readonly unitsOf: number[] = [];
 
-  const [starts, inner] = [new ShortHits(), new ShortHits()];
-  const [open, hidden] = [new ShortHits(DIGIT_TEXTS), new ShortHits(DIGIT_TEXTS)];
-  const columns = [[], [], [], [], [], [], [], []] as SqlValue[][];
-  const [rankColumn, idColumn, fnameColumn, digitsColumn, pdigitsColumn] = columns;
-  const unitColumns = columns.slice(5);
-  for (let at = 0; at < count; at++) {
-    const i = order[at];
-    const rank = at + 1;
-    const fname = fnames[i];
-    rankColumn.push(rank);
-    idColumn.push(ids[i]);
-    fnameColumn.push(fname);
-    starts.addWordStarts(fname, rank);
-    inner.addInner(fname, rank);
-    if (isPublic[i]) {
-      digitsColumn.push(numbers[i]);
-      pdigitsColumn.push('');
-      open.addInner(numbers[i], rank);
-    } else {
-      digitsColumn.push('');
-      pdigitsColumn.push(numbers[i]);
-      hidden.addInner(numbers[i], rank);
+  add(rows: readonly SourceRow[]): this {
+    const units = this.units;
+    for (const member of rows) {
+      this.ids.push(Number(member[0]));
+      this.fnames.push(stored(sourceText(member, NAME)));
+      this.numbers.push(numberDigits(sourceText(member, PHONE), sourceText(member, MOBILE)));
+      this.isPublic.push(member[1] === 0 ? 1 : 0);
+      this.unitsOf.push(
+        units.of(Kind.Designation, sourceText(member, DESIGNATION)),
+        units.of(Kind.Department, sourceText(member, DEPARTMENT)),
+        units.of(Kind.Faculty, sourceText(member, FACULTY)),
+      );
     }
-    for (let k = 0; k < 3; k++) {
-      const unit = unitsOf[3 * i + k];
-      unitColumns[k].push(unit);
-      units.addMember(unit, rank);
-    }
+    return this;
   }
-  const idOfRank = (rank: number) => ids[order[rank - 1]];
-  const shortKinds = [
-    [Kind.NameWordStart, starts],
-    [Kind.Name, inner],
-    [Kind.PublicNumber, open],
-    [Kind.PrivateNumber, hidden],
-  ] as const;
-  return {
-    members: columns,
-    units: units.rows(idOfRank),
-    shortHits: shortKinds.flatMap(([kind, hits]) => hits.rows(kind, idOfRank)),
-  };
+
+  build(): BuiltIndex {
+    const { units, ids, fnames, numbers, isPublic, unitsOf } = this;
+    const count = ids.length;
+    const order = rankOrder(fnames, ids);
+
+    const [starts, inner] = [new ShortHits(), new ShortHits()];
+    const [open, hidden] = [new ShortHits(DIGIT_TEXTS), new ShortHits(DIGIT_TEXTS)];
+    const columns = [[], [], [], [], [], [], [], []] as SqlValue[][];
+    const [rankColumn, idColumn, fnameColumn, digitsColumn, pdigitsColumn] = columns;
+    const unitColumns = columns.slice(5);
+    for (let at = 0; at < count; at++) {
+      const i = order[at];
+      const rank = at + 1;
+      const fname = fnames[i];
+      rankColumn.push(rank);
+      idColumn.push(ids[i]);
+      fnameColumn.push(fname);
+      starts.addWordStarts(fname, rank);
+      inner.addInner(fname, rank);
+      if (isPublic[i]) {
+        digitsColumn.push(numbers[i]);
+        pdigitsColumn.push('');
+        open.addInner(numbers[i], rank);
+      } else {
+        digitsColumn.push('');
+        pdigitsColumn.push(numbers[i]);
+        hidden.addInner(numbers[i], rank);
+      }
+      for (let k = 0; k < 3; k++) {
+        const unit = unitsOf[3 * i + k];
+        unitColumns[k].push(unit);
+        units.addMember(unit, rank);
+      }
+    }
+    const idOfRank = (rank: number) => ids[order[rank - 1]];
+    const shortKinds = [
+      [Kind.NameWordStart, starts],
+      [Kind.Name, inner],
+      [Kind.PublicNumber, open],
+      [Kind.PrivateNumber, hidden],
+    ] as const;
+    return {
+      members: columns,
+      units: units.rows(idOfRank),
+      shortHits: shortKinds.flatMap(([kind, hits]) => hits.rows(kind, idOfRank)),
+    };
+  }
 }
 
 /**
- * Writes the index of `source` into search.db (`db`), in one transaction; answers whether it has
- * FTS5 trigram indexes. With `stillCurrent`, marks it current in the same transaction unless that
- * answers false; without, leaves the mark to the caller (a writer on another thread).
+ * Writes the index of the members added to `members` into search.db (`db`), in one transaction,
+ * the contacts' `stamp` with it; answers whether it has FTS5 trigram indexes. With
+ * `stillCurrent`, marks it current in the same transaction unless that answers false; without,
+ * leaves the mark to the caller (a writer on another thread).
  */
 export async function writeSearchIndex(
   db: Database,
-  source: MemberSource,
+  stamp: string,
+  members: IndexBuilder,
   stillCurrent?: () => boolean,
 ): Promise<boolean> {
-  return (await writeIndex(db, source, stillCurrent)).fts;
+  return (await writeIndex(db, stamp, members, stillCurrent)).fts;
 }
 
 /** Whether an index written has FTS5 trigram indexes, and the index when it is at hand. */
@@ -990,10 +1038,11 @@ interface Written {
 
 async function writeIndex(
   db: Database,
-  source: MemberSource,
+  stamp: string,
+  members: IndexBuilder,
   stillCurrent?: () => boolean,
 ): Promise<Written> {
-  const built = buildIndex(source.rows);
+  const built = members.build();
   // The old index goes in a transaction of its own: the new one then takes the pages it leaves
   // free, which need not be kept for a rollback as pages of the old one would.
   await db.transaction(async (tx) => {
@@ -1029,7 +1078,7 @@ async function writeIndex(
     if (stillCurrent) {
       // Withdrawn meanwhile: the members changed after they were read.
       if (!stillCurrent()) throw new Error('the members changed during the rebuild');
-      await markCurrent(tx, source.stamp, fts);
+      await markCurrent(tx, stamp, fts);
     }
     return fts;
   });
@@ -1054,8 +1103,19 @@ export async function openSearchDatabase(sql: SqlDriver, path: string): Promise<
   return db;
 }
 
-/** Writes a search index from the members read (see `writeSearchIndex`), somewhere else. */
-export type SearchIndexWriter = (source: MemberSource) => Promise<boolean>;
+/**
+ * Writes search indexes somewhere else (another thread): told of the members an import stores
+ * while it runs, so that it can take them apart meanwhile, and asked to write once it committed.
+ */
+export interface SearchIndexWriter {
+  /** Members that import number `importId` has stored, in order; the import may still fail. */
+  stored(importId: number, rows: readonly SourceRow[]): void;
+  /**
+   * Writes the index of `source` (see `writeSearchIndex`); with `importId`, its rows are all
+   * those `stored` was told of for that import, in that order. Answers whether it has FTS5.
+   */
+  write(source: MemberSource, importId?: number): Promise<boolean>;
+}
 let searchIndexWriter: SearchIndexWriter | undefined;
 
 /**
