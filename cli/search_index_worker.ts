@@ -28,7 +28,9 @@ export interface WriterReply {
 
 const port = parentPort;
 if (!port) throw new Error('search_index_worker runs as a worker thread');
-const opened = openSearchDatabase(nodeSqlDriver, (workerData as { path: string }).path);
+// Opened at the first write: the thread starts with the process, while the main thread may be
+// creating the file.
+let opened: ReturnType<typeof openSearchDatabase> | undefined;
 
 /** The members of the import now running, taken apart as they came. */
 let running: { importId: number; members: IndexBuilder } | undefined;
@@ -56,6 +58,7 @@ port.on('message', (message: WriterMessage) => {
   try {
     const members = membersToWrite(message);
     running = undefined;
+    opened ??= openSearchDatabase(nodeSqlDriver, (workerData as { path: string }).path);
     opened
       .then((db) => writeSearchIndex(db, message.stamp, members))
       .then(
