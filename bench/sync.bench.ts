@@ -122,7 +122,8 @@ async function main() {
       '',
       '- `npm run sync`: the twelve steps, the members search index, every photo transfer ended;',
       '- `node scripts/run_cli.mjs sync`: the same without npm in front (cli/sync.ts bundled by ' +
-        'esbuild at each start, then run by plain Node);',
+        'esbuild, the bundle kept in node_modules/.cache while its files are unchanged, then run ' +
+        'by plain Node);',
       '- raw reference: `node` fetching the members feed, `JSON.parse`, prepared inserts in one ' +
         'transaction, nothing else.',
       '',
