@@ -19,14 +19,13 @@ import {
   writeSync,
 } from 'node:fs';
 import { lstat, readdir, stat, unlink } from 'node:fs/promises';
-import { isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { TRANSFER_FOLDER, type PhotoFilesPort } from './ports';
 
-/** True when `path` is `base` or lies below it. */
+/** True when `path` is `base` or lies below it (both absolute and normalised). */
 function within(base: string, path: string): boolean {
-  const rel = relative(base, path);
-  return rel === '' || (rel !== '..' && !rel.startsWith(`..${sep}`) && !isAbsolute(rel));
+  return path === base || path.startsWith(base.endsWith(sep) ? base : base + sep);
 }
 
 function code(error: unknown): unknown {
@@ -78,7 +77,7 @@ function folderBelow(base: string, segments: readonly string[]): string {
 }
 
 function writeAll(fd: number, chunk: Uint8Array): void {
-  for (let done = 0; done < chunk.byteLength; ) {
+  for (let done = 0; done < chunk.byteLength;) {
     done += writeSync(fd, chunk, done, chunk.byteLength - done);
   }
 }
@@ -95,6 +94,9 @@ export function nodeFiles(folder: string): PhotoFilesPort {
   const live = new Set<string>();
   /** The real path of each folder checked so far, by its path below the documents folder. */
   const checked = new Map<string, string>();
+  // Temporary names: random for this process, counted within it.
+  const prefix = randomBytes(6).toString('hex');
+  let started = 0;
 
   function realRoot(): string {
     mkdirSync(root, { recursive: true });
@@ -151,7 +153,7 @@ export function nodeFiles(folder: string): PhotoFilesPort {
       const folders = segments.filter((segment) => segment !== '');
       // In a folder of their own: a name of any length leaves room for no suffix, and whatever
       // a killed transfer leaves is found there by the next update.
-      const entry = randomBytes(8).toString('hex');
+      const entry = `${prefix}${(started++).toString(16).padStart(4, '0')}`;
       let temporary = '';
       // "wx" creates the file or fails: never opens what a link points at.
       const fd = inFolder([TRANSFER_FOLDER], (transfers) => {
