@@ -40,6 +40,7 @@ async function* withRateLimit(
   body: AsyncIterable<Uint8Array>,
   controller: AbortController,
   url: string,
+  ended: () => void,
 ): AsyncIterable<Uint8Array> {
   const { windowMs, windowMinBytes } = httpLimits;
   let received = 0;
@@ -59,6 +60,7 @@ async function* withRateLimit(
       received += chunk.byteLength;
       yield chunk;
     }
+    ended();
   } catch (error) {
     throw controller.signal.aborted ? controller.signal.reason : error;
   } finally {
@@ -75,11 +77,16 @@ export async function openGet(url: string): Promise<OpenedGet> {
   );
   try {
     const response = await platform().http.get(url, controller.signal);
+    let whole = false;
     return {
       status: response.status,
       length: response.length,
-      body: withRateLimit(response.body, controller, url),
-      discard: () => controller.abort(new Error('body discarded')),
+      body: withRateLimit(response.body, controller, url, () => (whole = true)),
+      // A body read to its end has left nothing to drop; aborting it then would only cost an
+      // error and could close a connection the next request reuses.
+      discard: () => {
+        if (!whole) controller.abort(new Error('body discarded'));
+      },
     };
   } catch (error) {
     throw controller.signal.aborted ? controller.signal.reason : error;
