@@ -106,20 +106,56 @@ export function isSuccess(status: number): boolean {
 }
 
 /**
+ * How much of `bytes` ends on a whole UTF-8 sequence: all of it, or up to a last sequence that
+ * needs bytes past the end (a lead byte with fewer continuation bytes after it than it needs).
+ */
+function wholeSequences(bytes: Uint8Array): number {
+  const end = bytes.length;
+  for (let i = end - 1; i >= 0 && i >= end - 3; i--) {
+    const byte = bytes[i];
+    if (byte < 0x80) return end;
+    if (byte >= 0xc0) {
+      const needs = byte >= 0xf0 ? 4 : byte >= 0xe0 ? 3 : 2;
+      return i + needs > end ? i : end;
+    }
+  }
+  return end;
+}
+
+/**
  * The whole body as text: UTF-8, a malformed sequence becoming the replacement character. A body
  * of more than `maxBytes` fails with a TooLargeError as soon as the limit is passed.
+ *
+ * Each chunk is decoded on its own up to its last whole sequence, the rest going to the front of
+ * the next chunk: a decoder fed in stream mode runs several times slower on a feed of many
+ * megabytes, and this gives the same text, since at every cut the decoder is between sequences.
+ * Only the first piece may begin with the byte order mark that the decoder drops.
  */
 export async function readText(
   body: AsyncIterable<Uint8Array>,
   maxBytes = Infinity,
 ): Promise<string> {
-  const decoder = new TextDecoder('utf-8');
+  const first = new TextDecoder('utf-8');
+  const later = new TextDecoder('utf-8', { ignoreBOM: true });
   let text = '';
+  let decoded = false;
+  let rest: Uint8Array | undefined;
   let size = 0;
   for await (const chunk of body) {
     size += chunk.byteLength;
     if (size > maxBytes) throw new TooLargeError(`more than ${maxBytes} bytes`);
-    text += decoder.decode(chunk, { stream: true });
+    let bytes = chunk;
+    if (rest) {
+      bytes = new Uint8Array(rest.length + chunk.length);
+      bytes.set(rest);
+      bytes.set(chunk, rest.length);
+    }
+    const whole = wholeSequences(bytes);
+    rest = whole < bytes.length ? bytes.slice(whole) : undefined;
+    if (whole > 0) {
+      text += (decoded ? later : first).decode(bytes.subarray(0, whole));
+      decoded = true;
+    }
   }
-  return text + decoder.decode();
+  return rest ? text + (decoded ? later : first).decode(rest) : text;
 }
