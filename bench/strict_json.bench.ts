@@ -63,7 +63,8 @@ publish(
       `${times(losslessAlone)} the time of JSON.parse here, but refuses a repeated key that ` +
       'JSON.parse accepts.',
     '',
-    '`parseStrictJson` first scans the text (strings skipped with `indexOf`) and, when every ' +
+    '`parseStrictJson` first scans the text (regular expressions stepping over strings, short ' +
+      'integers and whole flat items) and, when every ' +
       'number outside strings is an integer of at most 15 digits and no key is all digits, hands ' +
       'it to JSON.parse, which then gives exactly what the exact reader would; otherwise its own ' +
       'exact reader parses it, keeping safe integers as numbers and everything else as its text, ' +

@@ -40,6 +40,7 @@ async function* withRateLimit(
   body: AsyncIterable<Uint8Array>,
   controller: AbortController,
   url: string,
+  ended: () => void,
 ): AsyncIterable<Uint8Array> {
   const { windowMs, windowMinBytes } = httpLimits;
   let received = 0;
@@ -59,6 +60,7 @@ async function* withRateLimit(
       received += chunk.byteLength;
       yield chunk;
     }
+    ended();
   } catch (error) {
     throw controller.signal.aborted ? controller.signal.reason : error;
   } finally {
@@ -75,11 +77,16 @@ export async function openGet(url: string): Promise<OpenedGet> {
   );
   try {
     const response = await platform().http.get(url, controller.signal);
+    let whole = false;
     return {
       status: response.status,
       length: response.length,
-      body: withRateLimit(response.body, controller, url),
-      discard: () => controller.abort(new Error('body discarded')),
+      body: withRateLimit(response.body, controller, url, () => (whole = true)),
+      // A body read to its end has left nothing to drop; aborting it then would only cost an
+      // error and could close a connection the next request reuses.
+      discard: () => {
+        if (!whole) controller.abort(new Error('body discarded'));
+      },
     };
   } catch (error) {
     throw controller.signal.aborted ? controller.signal.reason : error;
@@ -99,20 +106,56 @@ export function isSuccess(status: number): boolean {
 }
 
 /**
+ * How much of `bytes` ends on a whole UTF-8 sequence: all of it, or up to a last sequence that
+ * needs bytes past the end (a lead byte with fewer continuation bytes after it than it needs).
+ */
+function wholeSequences(bytes: Uint8Array): number {
+  const end = bytes.length;
+  for (let i = end - 1; i >= 0 && i >= end - 3; i--) {
+    const byte = bytes[i];
+    if (byte < 0x80) return end;
+    if (byte >= 0xc0) {
+      const needs = byte >= 0xf0 ? 4 : byte >= 0xe0 ? 3 : 2;
+      return i + needs > end ? i : end;
+    }
+  }
+  return end;
+}
+
+/**
  * The whole body as text: UTF-8, a malformed sequence becoming the replacement character. A body
  * of more than `maxBytes` fails with a TooLargeError as soon as the limit is passed.
+ *
+ * Each chunk is decoded on its own up to its last whole sequence, the rest going to the front of
+ * the next chunk: a decoder fed in stream mode runs several times slower on a feed of many
+ * megabytes, and this gives the same text, since at every cut the decoder is between sequences.
+ * Only the first piece may begin with the byte order mark that the decoder drops.
  */
 export async function readText(
   body: AsyncIterable<Uint8Array>,
   maxBytes = Infinity,
 ): Promise<string> {
-  const decoder = new TextDecoder('utf-8');
+  const first = new TextDecoder('utf-8');
+  const later = new TextDecoder('utf-8', { ignoreBOM: true });
   let text = '';
+  let decoded = false;
+  let rest: Uint8Array | undefined;
   let size = 0;
   for await (const chunk of body) {
     size += chunk.byteLength;
     if (size > maxBytes) throw new TooLargeError(`more than ${maxBytes} bytes`);
-    text += decoder.decode(chunk, { stream: true });
+    let bytes = chunk;
+    if (rest) {
+      bytes = new Uint8Array(rest.length + chunk.length);
+      bytes.set(rest);
+      bytes.set(chunk, rest.length);
+    }
+    const whole = wholeSequences(bytes);
+    rest = whole < bytes.length ? bytes.slice(whole) : undefined;
+    if (whole > 0) {
+      text += (decoded ? later : first).decode(bytes.subarray(0, whole));
+      decoded = true;
+    }
   }
-  return text + decoder.decode();
+  return rest ? text + (decoded ? later : first).decode(rest) : text;
 }

@@ -76,14 +76,26 @@ export type FeedImportName = keyof typeof FEEDS;
 
 /**
  * A value as the console line shows it: texts unquoted, null as null, lists and maps nested, the
- * members of a map in the feed's own order, leaving out the `secret` key.
+ * members of a map in the feed's own order, leaving out the `secret` key. Built by appending, as
+ * the members feed makes a line of this for every member.
  */
 function shown(value: unknown, secret?: string): string {
+  if (typeof value === 'string') return value;
   if (value === null || value === undefined) return 'null';
-  if (Array.isArray(value)) return `[${value.map((inner) => shown(inner)).join(', ')}]`;
+  if (Array.isArray(value)) {
+    let out = '[';
+    for (let i = 0; i < value.length; i++) out += (i === 0 ? '' : ', ') + shown(value[i]);
+    return `${out}]`;
+  }
   if (isJsonObject(value)) {
-    const keys = sourceKeys(value).filter((key) => key !== secret);
-    return `{${keys.map((key) => `${key}: ${shown(value[key])}`).join(', ')}}`;
+    let out = '{';
+    let separator = '';
+    for (const key of sourceKeys(value)) {
+      if (key === secret) continue;
+      out += `${separator}${key}: ${shown(value[key])}`;
+      separator = ', ';
+    }
+    return `${out}}`;
   }
   return String(value);
 }
@@ -93,7 +105,8 @@ function shown(value: unknown, secret?: string): string {
  * characters in the feed's texts are shown as escapes.
  */
 export function insertingLine(item: unknown, secret?: string): string {
-  return `Inserting ${consoleText(shown(item, secret))}`;
+  // One pass over the finished line: "Inserting " holds nothing to escape.
+  return consoleText(`Inserting ${shown(item, secret)}`);
 }
 
 /** A plain INSERT of the record's map: a taken id is refused with the constraint error. */

@@ -132,7 +132,11 @@ function exactText(value: SqlValue): string | null {
   return ArrayBuffer.isView(value) ? decoder.decode(value) : null;
 }
 
-/** The photo of every member row, handed to `downloadFile`. */
+/**
+ * The photo of every member row, handed to `downloadFile`: each distinct value once, in the
+ * order of the rows, since a name is fetched once however many members share it (a large
+ * directory has a hundred rows for each of its photos).
+ */
 export async function downloadAllImage(
   database: Promise<Database>,
   transfers: PhotoTransfers,
@@ -140,7 +144,7 @@ export async function downloadAllImage(
   const rows = await (
     await database
   ).rawQuery(
-    "SELECT CASE WHEN typeof(photo) = 'text' THEN CAST(photo AS BLOB) END AS photo FROM contacts",
+    "SELECT DISTINCT CASE WHEN typeof(photo) = 'text' THEN CAST(photo AS BLOB) END AS photo FROM contacts",
   );
   await downloadFile(
     transfers,

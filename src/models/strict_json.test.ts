@@ -123,6 +123,32 @@ describe('the strict feed parser', () => {
     expect(() => parseStrictJson('['.repeat(1_000_000) + leaf)).toThrow(/nested deeper than/);
   });
 
+  // The scan steps over texts in runs of a bounded length: what it must find may lie far past any
+  // one run, in a long list of items, a long flat list or a long flat object.
+  const items = (count: number) => Array(count).fill('{"a": 1, "b": "x"}').join(', ');
+  const members = (count: number) =>
+    Array.from({ length: count }, (_, i) => `"k${i}": "v"`).join(', ');
+  test.each([
+    ['after 5,000 items', `[${items(5000)}, 3.0]`],
+    ['ending a flat list of 5,000', `[${Array(5000).fill('7').join(',')}, 3.0]`],
+    ['ending a flat object of 500 members', `[{${members(500)}, "rank": 3.0}]`],
+    ['an unsafe integer after 5,000 items', `[${items(5000)}, 9007199254740993]`],
+  ])('finds a number to keep as written %s', (_case, text) => {
+    const parsed = parseStrictJson(text);
+    // The last value of the last item, however deep.
+    let last = parsed;
+    while (typeof last === 'object' && last !== null && !(last instanceof JsonNumber)) {
+      last = Object.values(last).at(-1);
+    }
+    expect(last).toBeInstanceOf(JsonNumber);
+    expect(asPlain(parsed)).toEqual(JSON.parse(text));
+  });
+
+  test('finds an integer-like key after 5,000 items', () => {
+    const list = parseStrictJson(`[${items(5000)}, {"title": "A", "7": "x"}]`) as object[];
+    expect(sourceKeys(list[5000])).toEqual(['title', '7']);
+  });
+
   test('brackets inside strings do not count as nesting', () => {
     const text = `[${JSON.stringify('['.repeat(MAX_DEPTH * 2))}]`;
     expect(parseStrictJson(text)).toEqual(JSON.parse(text));

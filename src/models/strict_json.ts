@@ -55,12 +55,31 @@ function isSpace(c: number): boolean {
   return c === 32 || c === 10 || c === 13 || c === 9;
 }
 
-/** True when text[start, end) is all digits and the next token is ":", i.e. an integer-like key. */
-function isDigitKey(text: string, start: number, end: number): boolean {
-  for (let k = start; k < end; k++) if (!isDigit(text.charCodeAt(k))) return false;
-  let next = end + 1;
-  while (isSpace(text.charCodeAt(next))) next++;
-  return text.charCodeAt(next) === COLON;
+// What the scan steps over outside strings, all inside one regular expression: a string that is
+// no integer-like key (the digits of "7" followed by ":"), an integer of at most 15 digits, true
+// and false (t and f skip 4 and 5 characters whatever follows, as the exact reader would fail on
+// anything else anyway), and every other character but brackets, quotes and number parts.
+const STRING_REST = String.raw`[^"\\]*(?:\\[^][^"\\]*)*"`;
+const STRING = String.raw`"(?:[0-9]*(?:[^"\\0-9]|\\[^])${STRING_REST}|"|[0-9]+"(?![ \t\n\r]*:))`;
+const SHORT_DIGITS = '[0-9]{1,15}(?![0-9])';
+const OTHER = String.raw`[^"\[\]{}tf.eE0-9]`;
+// A list or object with no list or object inside: one level deeper and back, taken whole, so a
+// feed of flat items needs no step per bracket. Only exact literals inside, so that nothing can
+// be read two ways.
+const FLAT_CONTENT = `${OTHER}*(?:(?:${STRING}|${SHORT_DIGITS}|true|false)${OTHER}*){0,64}`;
+const FLAT = String.raw`\{${FLAT_CONTENT}\}|\[${FLAT_CONTENT}\]`;
+const TOKENS = `${STRING}|${SHORT_DIGITS}|t[^]{0,3}|f[^]{0,4}|${OTHER}+`;
+// Counted, since every step of a match takes room on the engine's stack: a run stops at the
+// count, or before a bracket, an integer-like key, an unterminated string or a number part.
+const RUN = new RegExp(`(?:${FLAT}|${TOKENS}){0,256}`, 'y');
+const RUN_AT_MAX_DEPTH = new RegExp(`(?:${TOKENS}){0,256}`, 'y');
+const WHOLE_STRING = new RegExp(STRING, 'y');
+const DIGIT_KEY = /"[0-9]+"[ \t\n\r]*:/y;
+const LONG_DIGITS = /[0-9]{16}/y;
+
+function matchesAt(pattern: RegExp, text: string, at: number): boolean {
+  pattern.lastIndex = at;
+  return pattern.test(text);
 }
 
 /**
@@ -69,10 +88,23 @@ function isDigitKey(text: string, start: number, end: number): boolean {
  * what the strict parser would, only several times faster.
  */
 function onlyShortIntegers(text: string): boolean {
-  const n = text.length;
+  try {
+    return scan(text);
+  } catch {
+    // An engine whose regular expressions run out of room: the exact reader reads any text.
+    return false;
+  }
+}
+
+function scan(text: string): boolean {
   let i = 0;
   let depth = 0;
-  while (i < n) {
+  for (;;) {
+    const run = depth < MAX_DEPTH ? RUN : RUN_AT_MAX_DEPTH;
+    run.lastIndex = i;
+    run.test(text); // matches always, the empty text at least
+    i = run.lastIndex;
+    if (i >= text.length) return true;
     const c = text.charCodeAt(i);
     if (c === 91 /* [ */ || c === 123 /* { */) {
       if (++depth > MAX_DEPTH) return false;
@@ -81,37 +113,16 @@ function onlyShortIntegers(text: string): boolean {
       depth--;
       i++;
     } else if (c === QUOTE) {
-      const start = i + 1;
-      i = start;
-      for (;;) {
-        const close = text.indexOf('"', i);
-        if (close < 0) return true; // unterminated: JSON.parse reports it
-        let k = close - 1;
-        let backslashes = 0;
-        while (k >= i && text.charCodeAt(k) === BACKSLASH) {
-          backslashes++;
-          k--;
-        }
-        i = close + 1;
-        if ((backslashes & 1) === 0) break;
-      }
-      if (isDigit(text.charCodeAt(start)) && isDigitKey(text, start, i - 1)) return false;
-    } else if (c === 116 /* t */) {
-      i += 4; // true
-    } else if (c === 102 /* f */) {
-      i += 5; // false
+      // A string the run stopped before: an integer-like key, or unterminated (JSON.parse
+      // reports it), or a whole string once the count was reached.
+      if (!matchesAt(WHOLE_STRING, text, i)) return !matchesAt(DIGIT_KEY, text, i);
+    } else if (isDigit(c)) {
+      if (matchesAt(LONG_DIGITS, text, i)) return false;
     } else if (c === 46 /* . */ || c === 101 /* e */ || c === 69 /* E */) {
       return false;
-    } else if (isDigit(c)) {
-      let j = i + 1;
-      while (j < n && isDigit(text.charCodeAt(j))) j++;
-      if (j - i > 15) return false;
-      i = j;
-    } else {
-      i++;
     }
+    // Anything else: the run stopped at its count, and the next one goes on from here.
   }
-  return true;
 }
 
 const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
