@@ -294,23 +294,27 @@ class ShortHits {
     }
   }
 
-  /** The one- and two-character starts of the words of `value`. */
-  addWordStarts(value: string, rank: number): void {
-    let at = 0; // code points since the last space
-    let first = 0;
+  /**
+   * The texts of one or two characters of a name, in one pass: every one inside it into `inner`,
+   * the one- and two-character starts of its words into `starts`.
+   */
+  static addName(starts: ShortHits, inner: ShortHits, value: string, rank: number): void {
+    let previous = SPACE;
+    let beforePrevious = SPACE;
     for (let i = 0; i < value.length; i++) {
       const c = codePointAt(value, i);
       if (c > 0xffff) i++;
-      if (c === SPACE) {
-        at = 0;
-      } else if (at === 0) {
-        this.addOne(c, rank);
-        first = c;
-        at = 1;
-      } else if (at === 1) {
-        this.addPair(first, c, rank);
-        at = 2;
+      if (c !== SPACE) {
+        inner.addOne(c, rank);
+        if (previous === SPACE) {
+          starts.addOne(c, rank);
+        } else {
+          inner.addPair(previous, c, rank);
+          if (beforePrevious === SPACE) starts.addPair(previous, c, rank);
+        }
       }
+      beforePrevious = previous;
+      previous = c;
     }
   }
 
@@ -983,8 +987,7 @@ export class IndexBuilder {
       rankColumn.push(rank);
       idColumn.push(ids[i]);
       fnameColumn.push(fname);
-      starts.addWordStarts(fname, rank);
-      inner.addInner(fname, rank);
+      ShortHits.addName(starts, inner, fname, rank);
       if (isPublic[i]) {
         digitsColumn.push(numbers[i]);
         pdigitsColumn.push('');
