@@ -8,6 +8,7 @@ import {
   IndexBuilder,
   openSearchDatabase,
   writeSearchIndex,
+  type BuiltIndex,
   type SourceRow,
 } from '../src/db/search_index';
 import { nodeSqlDriver } from '../src/platform/sqlite.node';
@@ -17,6 +18,8 @@ import { nodeSqlDriver } from '../src/platform/sqlite.node';
 export type WriterMessage =
   /** Members the import `importId` has stored; it may still fail. */
   | { kind: 'stored'; importId: number; members: string }
+  /** The import `importId` has stored all its members; it may still fail. */
+  | { kind: 'storedAll'; importId: number }
   /** Write the index of all the members posted for `importId`, or of `members`. */
   | { kind: 'write'; stamp: string; importId?: number; members?: string };
 
@@ -32,17 +35,20 @@ if (!port) throw new Error('search_index_worker runs as a worker thread');
 // creating the file.
 let opened: ReturnType<typeof openSearchDatabase> | undefined;
 
-/** The members of the import now running, taken apart as they came. */
-let running: { importId: number; members: IndexBuilder } | undefined;
+/**
+ * The members of the import now running, taken apart as they came; once it has stored all of
+ * them, the index worked out while the main thread reads the stamp and commits.
+ */
+let running: { importId: number; members: IndexBuilder; built?: BuiltIndex } | undefined;
 
-function membersToWrite(message: WriterMessage & { kind: 'write' }): IndexBuilder {
+function membersToWrite(message: WriterMessage & { kind: 'write' }): IndexBuilder | BuiltIndex {
   if (message.members !== undefined) {
     return new IndexBuilder().add(JSON.parse(message.members) as SourceRow[]);
   }
   if (running === undefined || running.importId !== message.importId) {
     throw new Error(`the members of import ${message.importId} did not all arrive`);
   }
-  return running.members;
+  return running.built ?? running.members;
 }
 
 port.on('message', (message: WriterMessage) => {
@@ -52,6 +58,10 @@ port.on('message', (message: WriterMessage) => {
       running = { importId: message.importId, members: new IndexBuilder() };
     }
     running.members.add(JSON.parse(message.members) as SourceRow[]);
+    return;
+  }
+  if (message.kind === 'storedAll') {
+    if (running?.importId === message.importId) running.built = running.members.build();
     return;
   }
   const answer = (reply: WriterReply) => port.postMessage(reply);

@@ -65,6 +65,9 @@ function writeSearchIndexOnItsOwnThread(path: string): void {
     stored(importId, rows) {
       post({ kind: 'stored', importId, members: JSON.stringify(rows) });
     },
+    storedAll(importId) {
+      post({ kind: 'storedAll', importId });
+    },
     write(source: MemberSource, importId?: number) {
       if (failed !== undefined) return Promise.reject(failed);
       thread.ref();

@@ -701,6 +701,7 @@ export class SearchIndex {
         writer?.stored(importId, batch);
       },
       beforeCommit: async (tx) => {
+        writer?.storedAll(importId);
         stamp = await this.stampOf(tx);
       },
       committed: () => {
@@ -857,7 +858,7 @@ function unitBranch(kind: UnitKind, needle: string): Branch {
 }
 
 /** The index of some members as it is stored, worked out in memory first. */
-interface BuiltIndex {
+export interface BuiltIndex {
   /** The members table, column by column, each in rank order (rank r at r - 1). */
   members: readonly (readonly SqlValue[])[];
   units: SqlValue[][];
@@ -1019,15 +1020,16 @@ export class IndexBuilder {
 }
 
 /**
- * Writes the index of the members added to `members` into search.db (`db`), in one transaction,
- * the contacts' `stamp` with it; answers whether it has FTS5 trigram indexes. With
+ * Writes the index of the members added to `members` (or that index, already worked out) into
+ * search.db (`db`), in one transaction, the contacts' `stamp` with it; answers whether it has
+ * FTS5 trigram indexes. With
  * `stillCurrent`, marks it current in the same transaction unless that answers false; without,
  * leaves the mark to the caller (a writer on another thread).
  */
 export async function writeSearchIndex(
   db: Database,
   stamp: string,
-  members: IndexBuilder,
+  members: IndexBuilder | BuiltIndex,
   stillCurrent?: () => boolean,
 ): Promise<boolean> {
   return (await writeIndex(db, stamp, members, stillCurrent)).fts;
@@ -1042,10 +1044,10 @@ interface Written {
 async function writeIndex(
   db: Database,
   stamp: string,
-  members: IndexBuilder,
+  members: IndexBuilder | BuiltIndex,
   stillCurrent?: () => boolean,
 ): Promise<Written> {
-  const built = members.build();
+  const built = members instanceof IndexBuilder ? members.build() : members;
   // The old index goes in a transaction of its own: the new one then takes the pages it leaves
   // free, which need not be kept for a rollback as pages of the old one would.
   await db.transaction(async (tx) => {
@@ -1113,6 +1115,8 @@ export async function openSearchDatabase(sql: SqlDriver, path: string): Promise<
 export interface SearchIndexWriter {
   /** Members that import number `importId` has stored, in order; the import may still fail. */
   stored(importId: number, rows: readonly SourceRow[]): void;
+  /** Import number `importId` has stored all its members; it may still fail. */
+  storedAll(importId: number): void;
   /**
    * Writes the index of `source` (see `writeSearchIndex`); with `importId`, its rows are all
    * those `stored` was told of for that import, in that order. Answers whether it has FTS5.
