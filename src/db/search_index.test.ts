@@ -101,11 +101,17 @@ async function indexedStore(driver: SqlDriver, members: readonly Member[]): Prom
   return store;
 }
 
-describe.each(DRIVERS)('member search %s', (_label, driver) => {
+// The index as the rebuild leaves it, and as the next session opens it from search.db.
+const SESSIONS = DRIVERS.flatMap(([label, driver]) =>
+  (['just built', 'opened anew'] as const).map((session) => [label, session, driver] as const),
+);
+
+describe.each(SESSIONS)('member search %s, %s', (_label, session, driver) => {
   let store: TestStore;
 
   beforeEach(async () => {
     store = await indexedStore(driver, MEMBERS);
+    if (session === 'opened anew') await _closeSearchIndex(store.helper);
   });
 
   afterEach(async () => {

@@ -389,41 +389,53 @@ class MemoryIndex {
 
   /** The index as just written (`built`), with what its hits show read from apps.db. */
   static async of(built: BuiltIndex, apps: Database): Promise<MemoryIndex> {
-    const [, ids, fnames, digits, pdigits, ...units] = built.members;
-    const members = ids.map((id, at): MemoryMember => ({
-      id: Number(id),
-      fname: String(fnames[at]),
-      digits: String(digits[at]),
-      pdigits: String(pdigits[at]),
-      units: [Number(units[0][at]), Number(units[1][at]), Number(units[2][at])],
-    }));
-    const unitRows = built.units.map(([unit, kind, folded]) => ({
-      unit: Number(unit),
-      kind: Number(kind),
-      folded: String(folded),
-    }));
-    return new MemoryIndex(members, unitRows, await MemoryIndex.shown(apps));
+    const [, ...columns] = built.members;
+    return MemoryIndex.fromColumns(columns, built.units, apps);
   }
 
   /** The index as search.db holds it, with what its hits show read from apps.db. */
   static async load(search: Database, apps: Database): Promise<MemoryIndex> {
-    const members = (
-      await search.rawQuery(
-        'SELECT id, fname, digits, pdigits, desig, dept, fac FROM members ORDER BY rank',
-      )
-    ).map((r): MemoryMember => ({
-      id: Number(r.id),
-      fname: String(r.fname),
-      digits: String(r.digits),
-      pdigits: String(r.pdigits),
-      units: [Number(r.desig), Number(r.dept), Number(r.fac)],
+    const names = ['id', 'fname', 'digits', 'pdigits', 'desig', 'dept', 'fac'];
+    const rows = await search.rawQuery(`SELECT ${names.join(', ')} FROM members ORDER BY rank`);
+    const columns = names.map((name) => rows.map((r) => r[name] ?? null));
+    const units = await search.rawQuery('SELECT unit, kind, folded FROM units');
+    return MemoryIndex.fromColumns(
+      columns,
+      units.map((u) => [u.unit, u.kind, u.folded] as SqlValue[]),
+      apps,
+    );
+  }
+
+  /**
+   * The index of the members by rank, given column by column (id, folded name, public and
+   * private digits, the three units), and of the units' rows (unit, kind, folded text).
+   */
+  private static async fromColumns(
+    columns: readonly (readonly SqlValue[])[],
+    unitRows: readonly (readonly SqlValue[])[],
+    apps: Database,
+  ): Promise<MemoryIndex> {
+    const [ids, ...rest] = columns;
+    // The texts made anew in rank order, the order in which every search reads them: texts made
+    // as they came lie scattered in memory, and a search at 100,000 members took 3 to 4 times as
+    // long.
+    const [fnames, digits, pdigits] = rest
+      .slice(0, 3)
+      .map((column) => JSON.parse(JSON.stringify(column.map(String))) as string[]);
+    const units = rest.slice(3);
+    const members = ids.map((id, at): MemoryMember => ({
+      id: Number(id),
+      fname: fnames[at],
+      digits: digits[at],
+      pdigits: pdigits[at],
+      units: [Number(units[0][at]), Number(units[1][at]), Number(units[2][at])],
     }));
-    const units = (await search.rawQuery('SELECT unit, kind, folded FROM units')).map((r) => ({
-      unit: Number(r.unit),
-      kind: Number(r.kind),
-      folded: String(r.folded),
+    const unitList = unitRows.map(([unit, kind, folded]) => ({
+      unit: Number(unit),
+      kind: Number(kind),
+      folded: String(folded),
     }));
-    return new MemoryIndex(members, units, await MemoryIndex.shown(apps));
+    return new MemoryIndex(members, unitList, await MemoryIndex.shown(apps));
   }
 
   private static async shown(apps: Database): Promise<Map<number, MemberHit>> {
