@@ -121,10 +121,15 @@ test('a row shows the photo once its file is there, and the avatar otherwise', a
   await openDirectory('/contact_list?department=Physics');
   await screen.findByText('Professor');
   await settle();
-  const sources = screen.getAllByTestId('member-photo').map((i) => i.props.source);
-  expect(sources).toEqual([
-    { uri: expect.stringMatching(/^file:.*\/docs\/ada\.jpg$/) },
-    avatarSource,
-    avatarSource,
-  ]);
+  // On a busy machine React may still be mounting the rows' lookups when the calls fall quiet.
+  const sources = () => screen.getAllByTestId('member-photo').map((i) => i.props.source);
+  await waitFor(
+    () =>
+      expect(sources()).toEqual([
+        { uri: expect.stringMatching(/^file:.*\/docs\/ada\.jpg$/) },
+        avatarSource,
+        avatarSource,
+      ]),
+    { timeout: 10_000 },
+  );
 });
