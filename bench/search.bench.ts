@@ -6,9 +6,17 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseHelperInstance } from '../src/db/database_helper';
-import { _closeSearchIndex, rebuildSearchIndex, searchMembers } from '../src/db/search_index';
+import {
+  IndexBuilder,
+  _closeSearchIndex,
+  openSearchDatabase,
+  readMemberSource,
+  rebuildSearchIndex,
+  searchMembers,
+  writeSearchIndex,
+} from '../src/db/search_index';
 import { nodePlatform } from '../src/platform/platform.node';
-import { setPlatform } from '../src/platform/ports';
+import { setPlatform, type SqlDriver } from '../src/platform/ports';
 import { nodeSqlDriver } from '../src/platform/sqlite.node';
 import { generateDemo } from '../server/demo';
 import { benchArgs, publish } from './figures';
@@ -81,7 +89,31 @@ async function time(work: () => Promise<unknown>): Promise<number> {
 
 interface Figures {
   builds: string[];
+  parts: string[];
   latencies: string[];
+}
+
+/**
+ * The rebuild's two halves, best of REPEATS each: working the index out in memory (folding, the
+ * name order, the pages) and SQLite writing it (the members table, FTS5, the pages), into a file
+ * of its own.
+ */
+async function rebuildParts(helper: DatabaseHelperInstance, driver: SqlDriver, file: string) {
+  const source = await readMemberSource(await helper.database);
+  let [inMemory, writing] = [Infinity, Infinity];
+  for (let i = 0; i < REPEATS; i++) {
+    rmSync(file, { force: true });
+    const db = await openSearchDatabase(driver, file);
+    const start = performance.now();
+    const built = new IndexBuilder().add(source.rows).build();
+    const workedOut = performance.now();
+    await writeSearchIndex(db, source.stamp, built);
+    inMemory = Math.min(inMemory, workedOut - start);
+    writing = Math.min(writing, performance.now() - workedOut);
+    await db.close();
+  }
+  rmSync(file, { force: true });
+  return { inMemory, writing };
 }
 
 async function benchmark(members: number, root: string): Promise<Figures> {
@@ -89,7 +121,7 @@ async function benchmark(members: number, root: string): Promise<Figures> {
   await generateDemo(content, { members });
   const feed = JSON.parse(readFileSync(join(content, 'mycontact.json'), 'utf8')) as Member[];
   const server = await startServer({ content, password: 'bench' });
-  const figures: Figures = { builds: [], latencies: [] };
+  const figures: Figures = { builds: [], parts: [], latencies: [] };
   try {
     for (const [mode, driver] of MODES) {
       const documents = join(root, `${members}-${mode.startsWith('no') ? 'plain' : 'fts'}/`);
@@ -110,6 +142,12 @@ async function benchmark(members: number, root: string): Promise<Figures> {
           `${rebuildMs.toFixed(0)} | ${(rebuildMs / importMs).toFixed(2)}× | ` +
           `${(indexBytes / 1e6).toFixed(1)} MB | ${(appsBytes / 1e6).toFixed(1)} MB | ` +
           `${(indexBytes / appsBytes).toFixed(2)}× |`,
+      );
+      const parts = await rebuildParts(helper, driver, `${documents}parts.db`);
+      figures.parts.push(
+        `| ${members.toLocaleString('en')} | ${mode} | ${parts.inMemory.toFixed(0)} | ` +
+          `${(parts.inMemory / importMs).toFixed(2)}× | ${parts.writing.toFixed(0)} | ` +
+          `${(parts.writing / importMs).toFixed(2)}× |`,
       );
 
       const texts = typedTexts(feed);
@@ -154,11 +192,12 @@ async function benchmark(members: number, root: string): Promise<Figures> {
 
 async function main() {
   const root = mkdtempSync(join(tmpdir(), 'varolen-bench-'));
-  const figures: Figures = { builds: [], latencies: [] };
+  const figures: Figures = { builds: [], parts: [], latencies: [] };
   try {
     for (const members of MEMBER_COUNTS) {
       const f = await benchmark(members, root);
       figures.builds.push(...f.builds);
+      figures.parts.push(...f.parts);
       figures.latencies.push(...f.latencies);
     }
   } finally {
@@ -180,6 +219,16 @@ async function main() {
     '| members | index | members import ms | rebuild ms | rebuild / import | search.db | apps.db | search.db / apps.db |',
     '|---|---|---|---|---|---|---|---|',
     ...figures.builds,
+    '',
+    `Where a rebuild's time goes, each half best of ${REPEATS} on the same members, against the ` +
+      'import above: working the index out in memory (`IndexBuilder`: folding, the name order, ' +
+      'the pages of short texts and units) and SQLite writing it (`writeSearchIndex`: the ' +
+      'members table, the FTS5 trigram indexes, the pages, into a new file). The rebuild also ' +
+      "collects the import's garbage, which neither half does here.",
+    '',
+    '| members | index | in memory ms | / import | SQLite writing ms | / import |',
+    '|---|---|---|---|---|---|',
+    ...figures.parts,
     '',
     `${QUERIES} typed texts of 1 to 6 characters (four in five a piece of a member's name, post, ` +
       'department or mobile; one in five random letters), each timed end to end through the ' +

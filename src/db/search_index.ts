@@ -199,7 +199,7 @@ export interface MemberSource {
 }
 
 /** Reads the members for a rebuild, in one statement. */
-async function readMemberSource(db: DbExecutor): Promise<MemberSource> {
+export async function readMemberSource(db: DbExecutor): Promise<MemberSource> {
   const [row] = await db.rawQuery(SOURCE_SQL);
   const rows = JSON.parse(String(row?.members ?? '[]')) as SourceRow[];
   return { stamp: String(row?.stamp ?? ''), rows };
