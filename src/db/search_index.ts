@@ -250,6 +250,8 @@ const DIGIT_TEXTS = 110;
 class ShortHits {
   // Every member's texts are looked up, so those of ASCII letters, the most, by number.
   private readonly ascii: (Page | undefined)[] = new Array<Page | undefined>(ASCII_TEXTS);
+  // Which of them are full, where most lookups end: a small array, read without reaching a page.
+  private readonly full = new Uint8Array(ASCII_TEXTS);
   private readonly others = new Map<string, Page>();
   private fullPages = 0;
 
@@ -257,9 +259,14 @@ class ShortHits {
   constructor(private readonly texts = Infinity) {}
 
   private addAscii(key: number, rank: number): void {
+    if (this.full[key] === 1) return;
     const page = this.ascii[key];
-    if (page === undefined) this.ascii[key] = [rank];
-    else if (addToPage(page, rank)) this.fullPages++;
+    if (page === undefined) {
+      this.ascii[key] = [rank];
+    } else if (addToPage(page, rank)) {
+      this.full[key] = 1;
+      this.fullPages++;
+    }
   }
 
   private addOther(text: string, rank: number): void {
@@ -411,7 +418,7 @@ class MemoryIndex {
    * private digits, the three units), and of the units' rows (unit, kind, folded text).
    */
   private static async fromColumns(
-    columns: readonly (readonly SqlValue[])[],
+    columns: readonly ArrayLike<SqlValue>[],
     unitRows: readonly (readonly SqlValue[])[],
     apps: Database,
   ): Promise<MemoryIndex> {
@@ -421,9 +428,9 @@ class MemoryIndex {
     // long.
     const [fnames, digits, pdigits] = rest
       .slice(0, 3)
-      .map((column) => JSON.parse(JSON.stringify(column.map(String))) as string[]);
+      .map((column) => JSON.parse(JSON.stringify(Array.from(column, String))) as string[]);
     const units = rest.slice(3);
-    const members = ids.map((id, at): MemoryMember => ({
+    const members = Array.from(ids, (id, at): MemoryMember => ({
       id: Number(id),
       fname: fnames[at],
       digits: digits[at],
@@ -495,7 +502,7 @@ async function insertRows(
   table: string,
   names: readonly string[],
   /** The values column by column, as many as `names`, each as long as the others. */
-  columns: readonly (readonly SqlValue[])[],
+  columns: readonly ArrayLike<SqlValue>[],
 ): Promise<void> {
   const count = columns[0]?.length ?? 0;
   const per = Math.max(1, Math.floor(999 / names.length));
@@ -872,7 +879,7 @@ function unitBranch(kind: UnitKind, needle: string): Branch {
 /** The index of some members as it is stored, worked out in memory first. */
 export interface BuiltIndex {
   /** The members table, column by column, each in rank order (rank r at r - 1). */
-  members: readonly (readonly SqlValue[])[];
+  members: readonly ArrayLike<SqlValue>[];
   units: SqlValue[][];
   shortHits: SqlValue[][];
 }
@@ -921,7 +928,11 @@ function toldWhole(key: number): boolean {
  * The order of the members by folded name, then id: the indexes of the lists, by rank. A
  * comparison sort of every member costs several times more.
  */
-function rankOrder(fnames: readonly string[], ids: readonly number[]): number[] {
+function rankOrder(
+  fnames: readonly string[],
+  ids: ArrayLike<number>,
+  firstKeys: ArrayLike<number>,
+): number[] {
   const byText = (a: number, b: number) => compareText(fnames[a], fnames[b]) || ids[a] - ids[b];
   const order: number[] = [];
   // `group`: members whose names agree before `at`.
@@ -932,7 +943,8 @@ function rankOrder(fnames: readonly string[], ids: readonly number[]): number[] 
     }
     const packed = new Float64Array(group.length);
     for (let k = 0; k < group.length; k++) {
-      packed[k] = prefixKey(fnames[group[k]], at) * INDEX_SPAN + k;
+      const i = group[k];
+      packed[k] = (at === 1 ? firstKeys[i] : prefixKey(fnames[i], at)) * INDEX_SPAN + k;
     }
     packed.sort();
     for (let start = 0; start < packed.length;) {
@@ -947,8 +959,10 @@ function rankOrder(fnames: readonly string[], ids: readonly number[]): number[] 
       start = end;
     }
   };
+  const everyone: number[] = [];
+  for (let i = 0; i < fnames.length; i++) everyone.push(i);
   // Folded names begin with the same space, or are empty.
-  place(Array.from(fnames.keys()), 1);
+  place(everyone, 1);
   return order;
 }
 
@@ -961,44 +975,66 @@ export class IndexBuilder {
   private readonly units = new Units();
   // What the rank order reads of the members later is kept in lists of numbers or texts: each
   // member's own objects, read in that order, are far apart in memory.
-  private readonly ids: number[] = [];
   private readonly fnames: string[] = [];
   private readonly numbers: string[] = [];
-  private readonly isPublic: number[] = [];
-  private readonly unitsOf: number[] = [];
+  private count = 0;
+  private ids = new Float64Array(0);
+  /** The first prefix key of each name, taken while the name was just made. */
+  private firstKeys = new Float64Array(0);
+  private isPublic = new Uint8Array(0);
+  private unitsOf = new Int32Array(0);
 
   add(rows: readonly SourceRow[]): this {
     const units = this.units;
+    this.room(this.count + rows.length);
+    const { ids, firstKeys, isPublic, unitsOf } = this;
+    let at = this.count;
     for (const member of rows) {
-      this.ids.push(Number(member[0]));
-      this.fnames.push(stored(sourceText(member, NAME)));
+      const fname = stored(sourceText(member, NAME));
+      ids[at] = Number(member[0]);
+      firstKeys[at] = prefixKey(fname, 1);
+      isPublic[at] = member[1] === 0 ? 1 : 0;
+      unitsOf[3 * at] = units.of(Kind.Designation, sourceText(member, DESIGNATION));
+      unitsOf[3 * at + 1] = units.of(Kind.Department, sourceText(member, DEPARTMENT));
+      unitsOf[3 * at + 2] = units.of(Kind.Faculty, sourceText(member, FACULTY));
+      this.fnames.push(fname);
       this.numbers.push(numberDigits(sourceText(member, PHONE), sourceText(member, MOBILE)));
-      this.isPublic.push(member[1] === 0 ? 1 : 0);
-      this.unitsOf.push(
-        units.of(Kind.Designation, sourceText(member, DESIGNATION)),
-        units.of(Kind.Department, sourceText(member, DEPARTMENT)),
-        units.of(Kind.Faculty, sourceText(member, FACULTY)),
-      );
+      at++;
     }
+    this.count = at;
     return this;
   }
 
+  /** Makes room for `count` members in the lists of numbers. */
+  private room(count: number): void {
+    if (count <= this.ids.length) return;
+    const size = Math.max(count, 2 * this.ids.length, 1024);
+    const grown = <T extends Float64Array | Uint8Array | Int32Array>(list: T, next: T): T => {
+      next.set(list);
+      return next;
+    };
+    this.ids = grown(this.ids, new Float64Array(size));
+    this.firstKeys = grown(this.firstKeys, new Float64Array(size));
+    this.isPublic = grown(this.isPublic, new Uint8Array(size));
+    this.unitsOf = grown(this.unitsOf, new Int32Array(3 * size));
+  }
+
   build(): BuiltIndex {
-    const { units, ids, fnames, numbers, isPublic, unitsOf } = this;
-    const count = ids.length;
-    const order = rankOrder(fnames, ids);
+    const { units, ids, fnames, numbers, isPublic, unitsOf, count } = this;
+    const order = rankOrder(fnames, ids, this.firstKeys);
 
     const [starts, inner] = [new ShortHits(), new ShortHits()];
     const [open, hidden] = [new ShortHits(DIGIT_TEXTS), new ShortHits(DIGIT_TEXTS)];
-    const columns = [[], [], [], [], [], [], [], []] as SqlValue[][];
-    const [rankColumn, idColumn, fnameColumn, digitsColumn, pdigitsColumn] = columns;
-    const unitColumns = columns.slice(5);
+    // The numbers in typed lists: a list of a hundred thousand boxes is slow to grow and collect.
+    const [rankColumn, idColumn] = [new Int32Array(count), new Float64Array(count)];
+    const [fnameColumn, digitsColumn, pdigitsColumn]: string[][] = [[], [], []];
+    const unitColumns = [new Int32Array(count), new Int32Array(count), new Int32Array(count)];
     for (let at = 0; at < count; at++) {
       const i = order[at];
       const rank = at + 1;
       const fname = fnames[i];
-      rankColumn.push(rank);
-      idColumn.push(ids[i]);
+      rankColumn[at] = rank;
+      idColumn[at] = ids[i];
       fnameColumn.push(fname);
       ShortHits.addName(starts, inner, fname, rank);
       if (isPublic[i]) {
@@ -1012,7 +1048,7 @@ export class IndexBuilder {
       }
       for (let k = 0; k < 3; k++) {
         const unit = unitsOf[3 * i + k];
-        unitColumns[k].push(unit);
+        unitColumns[k][at] = unit;
         units.addMember(unit, rank);
       }
     }
@@ -1024,7 +1060,7 @@ export class IndexBuilder {
       [Kind.PrivateNumber, hidden],
     ] as const;
     return {
-      members: columns,
+      members: [rankColumn, idColumn, fnameColumn, digitsColumn, pdigitsColumn, ...unitColumns],
       units: units.rows(idOfRank),
       shortHits: shortKinds.flatMap(([kind, hits]) => hits.rows(kind, idOfRank)),
     };
