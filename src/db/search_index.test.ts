@@ -412,6 +412,25 @@ describe('an index of other members never answers', () => {
         await restart();
       },
     ],
+    [
+      'an earlier version left its index of these members marked current',
+      async () => {
+        await withdrawSearchIndex(store.helper);
+        await importChangedMembers();
+        await rebuildSearchIndex(store.helper);
+        await restart();
+        // Its mark was the contacts' stamp alone, and its members table had other columns.
+        const db = await nodeSqlDriver.open(`${store.documents}search.db`);
+        try {
+          await db.exec(
+            "UPDATE meta SET value = substr(value, instr(value, '/') + 1) WHERE key = 'current'",
+          );
+          await db.exec('ALTER TABLE members RENAME COLUMN numbers TO digits');
+        } finally {
+          await db.close();
+        }
+      },
+    ],
   ])('%s: the next search answers for the stored members', async (_case, happen) => {
     await happen();
     expect(names(await searchMembers(store.helper, '01711', false))).toEqual([]);

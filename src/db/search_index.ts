@@ -29,6 +29,9 @@ import { platform } from '../platform/ports';
 
 export const SEARCH_DATABASE_NAME = 'search.db';
 const SEARCH_SCHEMA_VERSION = 2;
+// The layout of the index's tables, part of the mark of a current index: an index that a version
+// with another layout wrote is rebuilt before it answers.
+const INDEX_LAYOUT = 3;
 /** How many members one search yields at most. */
 export const SEARCH_PAGE = 50;
 
@@ -152,8 +155,10 @@ const DROP = [
   'DROP TABLE IF EXISTS short_hits',
 ];
 const SCHEMA = [
-  `CREATE TABLE members (rank INTEGER PRIMARY KEY, id INTEGER, fname TEXT, digits TEXT,
-     pdigits TEXT, desig INTEGER, dept INTEGER, fac INTEGER)`,
+  // `rank` is the row id, given in the order the members are inserted (1 for the first of a new
+  // table). `numbers`: the member's digits, public or private as `public` says.
+  `CREATE TABLE members (rank INTEGER PRIMARY KEY, id INTEGER, fname TEXT, numbers TEXT,
+     public INTEGER, desig INTEGER, dept INTEGER, fac INTEGER)`,
   // A page: the first members (and one more) as "rank:id,rank:id" in rank order.
   'CREATE TABLE units (unit INTEGER PRIMARY KEY, kind INTEGER, folded TEXT, page TEXT)',
   `CREATE TABLE short_hits (kind INTEGER, gram TEXT, page TEXT, PRIMARY KEY (kind, gram))
@@ -165,6 +170,12 @@ const META = 'CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT)
 // then checked against the member's folded text.
 const FTS_COLUMNS = ['fname', 'digits', 'pdigits'] as const;
 type FtsColumn = (typeof FTS_COLUMNS)[number];
+/** The column of `members` each index is made from and checked against, and its members. */
+const FTS_SOURCES: Record<FtsColumn, { column: string; members: string }> = {
+  fname: { column: 'fname', members: "fname != ''" },
+  digits: { column: 'numbers', members: "public = 1 AND numbers != ''" },
+  pdigits: { column: 'numbers', members: "public = 0 AND numbers != ''" },
+};
 const FTS_SCHEMA = FTS_COLUMNS.map(
   (column) =>
     `CREATE VIRTUAL TABLE fts_${column} USING fts5(${column}, content='', columnsize=0, ` +
@@ -396,13 +407,12 @@ class MemoryIndex {
 
   /** The index as just written (`built`), with what its hits show read from apps.db. */
   static async of(built: BuiltIndex, apps: Database): Promise<MemoryIndex> {
-    const [, ...columns] = built.members;
-    return MemoryIndex.fromColumns(columns, built.units, apps);
+    return MemoryIndex.fromColumns(built.members, built.units, apps);
   }
 
   /** The index as search.db holds it, with what its hits show read from apps.db. */
   static async load(search: Database, apps: Database): Promise<MemoryIndex> {
-    const names = ['id', 'fname', 'digits', 'pdigits', 'desig', 'dept', 'fac'];
+    const names = ['id', 'fname', 'numbers', 'public', 'desig', 'dept', 'fac'];
     const rows = await search.rawQuery(`SELECT ${names.join(', ')} FROM members ORDER BY rank`);
     const columns = names.map((name) => rows.map((r) => r[name] ?? null));
     const units = await search.rawQuery('SELECT unit, kind, folded FROM units');
@@ -414,29 +424,32 @@ class MemoryIndex {
   }
 
   /**
-   * The index of the members by rank, given column by column (id, folded name, public and
-   * private digits, the three units), and of the units' rows (unit, kind, folded text).
+   * The index of the members by rank, given column by column (id, folded name, digits, whether
+   * they are public, the three units), and of the units' rows (unit, kind, folded text).
    */
   private static async fromColumns(
     columns: readonly ArrayLike<SqlValue>[],
     unitRows: readonly (readonly SqlValue[])[],
     apps: Database,
   ): Promise<MemoryIndex> {
-    const [ids, ...rest] = columns;
+    const [ids, fnameColumn, numberColumn, isPublic, ...units] = columns;
     // The texts made anew in rank order, the order in which every search reads them: texts made
     // as they came lie scattered in memory, and a search at 100,000 members took 3 to 4 times as
     // long.
-    const [fnames, digits, pdigits] = rest
-      .slice(0, 3)
-      .map((column) => JSON.parse(JSON.stringify(Array.from(column, String))) as string[]);
-    const units = rest.slice(3);
-    const members = Array.from(ids, (id, at): MemoryMember => ({
-      id: Number(id),
-      fname: fnames[at],
-      digits: digits[at],
-      pdigits: pdigits[at],
-      units: [Number(units[0][at]), Number(units[1][at]), Number(units[2][at])],
-    }));
+    const [fnames, numbers] = [fnameColumn, numberColumn].map(
+      (column) =>
+        JSON.parse(JSON.stringify(Array.from(column, (v) => String(v ?? '')))) as string[],
+    );
+    const members = Array.from(ids, (id, at): MemoryMember => {
+      const open = Number(isPublic[at]) === 1;
+      return {
+        id: Number(id),
+        fname: fnames[at],
+        digits: open ? numbers[at] : '',
+        pdigits: open ? '' : numbers[at],
+        units: [Number(units[0][at]), Number(units[1][at]), Number(units[2][at])],
+      };
+    });
     const unitList = unitRows.map(([unit, kind, folded]) => ({
       unit: Number(unit),
       kind: Number(kind),
@@ -758,7 +771,7 @@ export class SearchIndex {
       const meta = await (await this.database).rawQuery('SELECT key, value FROM meta');
       const value = (key: string) => meta.find((r) => r.key === key)?.value;
       const stamp = await this.stampOf(await this.helper.database);
-      const current = value('current') === stamp;
+      const current = value('current') === currentMark(stamp);
       return this.inMemory(current ? { fts: value('fts') === '1' } : await this.replace(stamp));
     })().catch((error: unknown) => {
       this.checked = undefined;
@@ -853,6 +866,7 @@ function numberBranch(kind: Kind, column: FtsColumn, digits: string, limit: numb
 
 function longBranch(kind: Kind, column: FtsColumn, needle: string, limit: number): Branch {
   // Every trigram of the text (by code points), then the text itself.
+  const checked = FTS_SOURCES[column].column;
   const chars = [...needle];
   const trigrams = [];
   for (let i = 0; i + 3 <= chars.length; i++)
@@ -861,7 +875,7 @@ function longBranch(kind: Kind, column: FtsColumn, needle: string, limit: number
     sql:
       `SELECT f.rowid AS rank, m.id AS id, ? AS kind, NULL AS page FROM fts_${column} AS f ` +
       `JOIN members AS m ON m.rank = f.rowid WHERE fts_${column} MATCH ? ` +
-      `AND instr(m.${column}, ?) > 0 ORDER BY f.rowid LIMIT ?`,
+      `AND instr(m.${checked}, ?) > 0 ORDER BY f.rowid LIMIT ?`,
     args: [kind, trigrams.join(' AND '), needle, limit + 1],
   };
 }
@@ -878,7 +892,10 @@ function unitBranch(kind: UnitKind, needle: string): Branch {
 
 /** The index of some members as it is stored, worked out in memory first. */
 export interface BuiltIndex {
-  /** The members table, column by column, each in rank order (rank r at r - 1). */
+  /**
+   * The members table, column by column but for the rank, each in rank order (rank r at r - 1):
+   * id, folded name, digits, whether they are public (1) and the three units.
+   */
   members: readonly ArrayLike<SqlValue>[];
   units: SqlValue[][];
   shortHits: SqlValue[][];
@@ -1026,26 +1043,19 @@ export class IndexBuilder {
     const [starts, inner] = [new ShortHits(), new ShortHits()];
     const [open, hidden] = [new ShortHits(DIGIT_TEXTS), new ShortHits(DIGIT_TEXTS)];
     // The numbers in typed lists: a list of a hundred thousand boxes is slow to grow and collect.
-    const [rankColumn, idColumn] = [new Int32Array(count), new Float64Array(count)];
-    const [fnameColumn, digitsColumn, pdigitsColumn]: string[][] = [[], [], []];
+    const [idColumn, publicColumn] = [new Float64Array(count), new Uint8Array(count)];
+    const [fnameColumn, numberColumn]: string[][] = [[], []];
     const unitColumns = [new Int32Array(count), new Int32Array(count), new Int32Array(count)];
     for (let at = 0; at < count; at++) {
       const i = order[at];
       const rank = at + 1;
       const fname = fnames[i];
-      rankColumn[at] = rank;
       idColumn[at] = ids[i];
       fnameColumn.push(fname);
+      numberColumn.push(numbers[i]);
+      publicColumn[at] = isPublic[i];
       ShortHits.addName(starts, inner, fname, rank);
-      if (isPublic[i]) {
-        digitsColumn.push(numbers[i]);
-        pdigitsColumn.push('');
-        open.addInner(numbers[i], rank);
-      } else {
-        digitsColumn.push('');
-        pdigitsColumn.push(numbers[i]);
-        hidden.addInner(numbers[i], rank);
-      }
+      (isPublic[i] ? open : hidden).addInner(numbers[i], rank);
       for (let k = 0; k < 3; k++) {
         const unit = unitsOf[3 * i + k];
         unitColumns[k][at] = unit;
@@ -1060,7 +1070,7 @@ export class IndexBuilder {
       [Kind.PrivateNumber, hidden],
     ] as const;
     return {
-      members: [rankColumn, idColumn, fnameColumn, digitsColumn, pdigitsColumn, ...unitColumns],
+      members: [idColumn, fnameColumn, numberColumn, publicColumn, ...unitColumns],
       units: units.rows(idOfRank),
       shortHits: shortKinds.flatMap(([kind, hits]) => hits.rows(kind, idOfRank)),
     };
@@ -1111,15 +1121,17 @@ async function writeIndex(
       // No FTS5 in this SQLite build (the browser's): the index is searched in memory.
       fts = false;
     }
-    const columns = ['rank', 'id', 'fname', 'digits', 'pdigits', 'desig', 'dept', 'fac'];
+    // Ranks are given by the order of the rows.
+    const columns = ['id', 'fname', 'numbers', 'public', 'desig', 'dept', 'fac'];
     // With FTS5 the units' pages answer every unit: a member's units are needed in memory only.
-    const stored = fts ? 5 : columns.length;
+    const stored = fts ? 4 : columns.length;
     await insertRows(tx, 'members', columns.slice(0, stored), built.members.slice(0, stored));
     if (fts) {
-      for (const column of FTS_COLUMNS) {
+      for (const index of FTS_COLUMNS) {
+        const { column, members } = FTS_SOURCES[index];
         await tx.execute(
-          `INSERT INTO fts_${column} (rowid, ${column}) SELECT rank, ${column} FROM members ` +
-            `WHERE ${column} != ''`,
+          `INSERT INTO fts_${index} (rowid, ${index}) SELECT rank, ${column} FROM members ` +
+            `WHERE ${members}`,
         );
       }
     }
@@ -1138,9 +1150,14 @@ async function writeIndex(
   return { fts, built };
 }
 
+/** What marks an index current: the stamp of its contacts, with the layout it was written in. */
+function currentMark(stamp: string): string {
+  return `${INDEX_LAYOUT}/${stamp}`;
+}
+
 function markCurrent(db: DbExecutor, stamp: string, fts: boolean): Promise<Row[]> {
   return db.rawQuery("INSERT OR REPLACE INTO meta (key, value) VALUES ('current', ?), ('fts', ?)", [
-    stamp,
+    currentMark(stamp),
     fts ? '1' : '0',
   ]);
 }
