@@ -8,6 +8,7 @@ import { DatabaseHelperInstance } from './database_helper';
 import { runUpdateSteps } from './update';
 import type { SqlValue } from './connection';
 import {
+  IndexBuilder,
   _closeSearchIndex,
   foldText,
   rebuildSearchIndex,
@@ -280,43 +281,61 @@ describe('the index follows the store', () => {
   });
 });
 
-test('hits of a kind are listed by folded name, then id, whatever names share', async () => {
-  const store = await openTestStore();
-  try {
-    // Long shared beginnings (more members than a small group), names that begin others,
-    // letters beyond ASCII early and late, the same name twice, no name at all.
-    const given = [
-      ...['Rahman', 'Rahim', 'Rahmani', 'Rahma', 'Rafiq', 'Raju', 'Rakib', 'Rana', 'Rashid'],
-      ...['Raihan', 'Razu', 'Rasel', 'Rabbi', 'Rafi', 'Rayhan', 'Rahat', 'Rahman', 'Ráhman'],
-    ]
-      .map((surname) => `Mohammad ${surname}`)
-      .concat(
-        ...['Mohammad', 'Mohammad  Ali', 'Mohammadullah Khan', 'Mohámmad Rahman', 'Mohamma'],
-        ...['Möhammad Rahman', 'Mohammad Raĥman', 'Moham Zed', 'Mo', 'Ann', 'anna b', 'Anna'],
-        // letters no folding takes apart from others: Cyrillic, an emoji
-        ...['Mohamma Рa', 'Mohamma Пb', 'Moхammad', 'Mohammad Рахман', '😀 Smile', 'Zoë Kaya'],
-        '',
-      );
-    const members = given.map((name, i) => ({
-      id: 200 - i * 3,
-      name,
-      departmentName: 'Physics',
-      privacyStatus: 0,
-    }));
-    await fill(store, members);
-    await rebuildSearchIndex(store.helper);
-    const expected = [...members]
-      .sort((a, b) => {
-        const [x, y] = [foldText(a.name), foldText(b.name)];
-        return x < y ? -1 : x > y ? 1 : a.id - b.id;
-      })
-      .map((m) => m.id);
-    const found = await searchMembers(store.helper, 'physics', false);
-    expect(found.hits.map((h) => h.id)).toEqual(expected);
-  } finally {
-    await _closeSearchIndex(store.helper);
-    await store.cleanup();
-  }
+describe('name order', () => {
+  // Long shared beginnings (more members than a small group), names that begin others, letters
+  // beyond ASCII early and late, the same name twice, no name at all.
+  const given = [
+    ...['Rahman', 'Rahim', 'Rahmani', 'Rahma', 'Rafiq', 'Raju', 'Rakib', 'Rana', 'Rashid'],
+    ...['Raihan', 'Razu', 'Rasel', 'Rabbi', 'Rafi', 'Rayhan', 'Rahat', 'Rahman', 'Ráhman'],
+  ]
+    .map((surname) => `Mohammad ${surname}`)
+    .concat(
+      ...['Mohammad', 'Mohammad  Ali', 'Mohammadullah Khan', 'Mohámmad Rahman', 'Mohamma'],
+      ...['Möhammad Rahman', 'Mohammad Raĥman', 'Moham Zed', 'Mo', 'Ann', 'anna b', 'Anna'],
+      // letters no folding takes apart from others: Cyrillic, an emoji
+      ...['Mohamma Рa', 'Mohamma Пb', 'Moхammad', 'Mohammad Рахман', '😀 Smile', 'Zoë Kaya'],
+      '',
+    );
+  const members = given.map((name, i) => ({
+    id: 200 - i * 3,
+    name,
+    departmentName: 'Physics',
+    privacyStatus: 0,
+  }));
+  const expected = [...members]
+    .sort((a, b) => {
+      const [x, y] = [foldText(a.name), foldText(b.name)];
+      return x < y ? -1 : x > y ? 1 : a.id - b.id;
+    })
+    .map((m) => m.id);
+
+  test('hits of a kind are listed by folded name, then id, whatever names share', async () => {
+    const store = await openTestStore();
+    try {
+      await fill(store, members);
+      await rebuildSearchIndex(store.helper);
+      const found = await searchMembers(store.helper, 'physics', false);
+      expect(found.hits.map((h) => h.id)).toEqual(expected);
+    } finally {
+      await _closeSearchIndex(store.helper);
+      await store.cleanup();
+    }
+  });
+
+  test.each([1, 2, 7, 30])(
+    'members added %i at a time are ordered as when added at once',
+    (batch) => {
+      const builder = new IndexBuilder();
+      for (let i = 0; i < members.length; i += batch) {
+        builder.add(
+          members
+            .slice(i, i + batch)
+            .map((m) => [m.id, m.privacyStatus, m.name, null, m.departmentName, null, null, null]),
+        );
+      }
+      expect(Array.from(builder.build().members[0])).toEqual(expected);
+    },
+  );
 });
 
 describe('an index of other members never answers', () => {

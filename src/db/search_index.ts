@@ -941,16 +941,22 @@ function toldWhole(key: number): boolean {
   return true;
 }
 
+/** Members (indexes of the lists) by folded name, then id, then index. */
+function nameOrder(fnames: readonly string[], ids: ArrayLike<number>) {
+  return (a: number, b: number) => compareText(fnames[a], fnames[b]) || ids[a] - ids[b] || a - b;
+}
+
 /**
- * The order of the members by folded name, then id: the indexes of the lists, by rank. A
+ * The members `group` (indexes of the lists, ascending) in name order (see `nameOrder`). A
  * comparison sort of every member costs several times more.
  */
 function rankOrder(
   fnames: readonly string[],
   ids: ArrayLike<number>,
   firstKeys: ArrayLike<number>,
+  group: number[],
 ): number[] {
-  const byText = (a: number, b: number) => compareText(fnames[a], fnames[b]) || ids[a] - ids[b];
+  const byText = nameOrder(fnames, ids);
   const order: number[] = [];
   // `group`: members whose names agree before `at`.
   const place = (group: number[], at: number): void => {
@@ -976,17 +982,29 @@ function rankOrder(
       start = end;
     }
   };
-  const everyone: number[] = [];
-  for (let i = 0; i < fnames.length; i++) everyone.push(i);
   // Folded names begin with the same space, or are empty.
-  place(everyone, 1);
+  place(group, 1);
   return order;
+}
+
+/** Two lists of members in name order as one. */
+function mergeOrders(
+  a: readonly number[],
+  b: readonly number[],
+  before: ReturnType<typeof nameOrder>,
+) {
+  const merged: number[] = [];
+  let [i, j] = [0, 0];
+  while (i < a.length && j < b.length) merged.push(before(a[i], b[j]) <= 0 ? a[i++] : b[j++]);
+  while (i < a.length) merged.push(a[i++]);
+  while (j < b.length) merged.push(b[j++]);
+  return merged;
 }
 
 /**
  * Builds the index of members added in their order as read, a batch at a time: each batch is
- * taken apart as it comes (a writer on another thread does so while the import still runs), the
- * order and the pages once all are in.
+ * taken apart and put in name order as it comes (a writer on another thread does so while the
+ * import still runs), the last merges and the pages once all are in.
  */
 export class IndexBuilder {
   private readonly units = new Units();
@@ -1000,6 +1018,10 @@ export class IndexBuilder {
   private firstKeys = new Float64Array(0);
   private isPublic = new Uint8Array(0);
   private unitsOf = new Int32Array(0);
+  // The members added so far in name order, a list per batch or per batches merged: while an
+  // import runs, a writer on another thread orders each batch as it comes, so that only the
+  // last merges are left once all are in. Longer lists lie below shorter ones.
+  private readonly ordered: number[][] = [];
 
   add(rows: readonly SourceRow[]): this {
     const units = this.units;
@@ -1018,7 +1040,19 @@ export class IndexBuilder {
       this.numbers.push(numberDigits(sourceText(member, PHONE), sourceText(member, MOBILE)));
       at++;
     }
+    const added: number[] = [];
+    for (let i = this.count; i < at; i++) added.push(i);
     this.count = at;
+    const { ordered } = this;
+    ordered.push(rankOrder(this.fnames, ids, firstKeys, added));
+    const before = nameOrder(this.fnames, ids);
+    while (
+      ordered.length > 1 &&
+      ordered[ordered.length - 1].length >= ordered[ordered.length - 2].length
+    ) {
+      const last = ordered.pop()!;
+      ordered.push(mergeOrders(ordered.pop()!, last, before));
+    }
     return this;
   }
 
@@ -1038,7 +1072,8 @@ export class IndexBuilder {
 
   build(): BuiltIndex {
     const { units, ids, fnames, numbers, isPublic, unitsOf, count } = this;
-    const order = rankOrder(fnames, ids, this.firstKeys);
+    const before = nameOrder(fnames, ids);
+    const order = this.ordered.reduceRight((merged, list) => mergeOrders(list, merged, before), []);
 
     const [starts, inner] = [new ShortHits(), new ShortHits()];
     const [open, hidden] = [new ShortHits(DIGIT_TEXTS), new ShortHits(DIGIT_TEXTS)];
