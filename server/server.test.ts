@@ -186,6 +186,20 @@ describe('links in the content folder', () => {
     }
   });
 
+  test('a file answered before and then replaced by a link out of the folder is no longer served', async () => {
+    const photo = join(content, 'public', 'contact', 'm0002.png');
+    const bytes = readFileSync(photo);
+    expect((await get('//public/contact/m0002.png')).status).toBe(200);
+    try {
+      rmSync(photo);
+      symlinkSync(join(outside, 'secret.png'), photo);
+      expect((await get('//public/contact/m0002.png')).status).toBe(404);
+    } finally {
+      rmSync(photo);
+      writeFileSync(photo, bytes);
+    }
+  });
+
   test('a content folder given by a link is served', async () => {
     const alias = join(outside, 'content');
     symlinkSync(content, alias);

@@ -104,31 +104,34 @@ class KeptFiles {
   /** The file as it is now, and the bodies made from it; undefined when it is no regular file
    * whose real path lies inside the content folder (a link leading out of it is no file here). */
   async get(asked: string): Promise<Kept | undefined> {
+    const seen = await stat(asked).catch(() => undefined);
+    if (!seen?.isFile()) return undefined;
+    // The same file as last time (device, inode, size and times alike) was found inside then and
+    // still is: moving it elsewhere changes its ctime. Only a new file costs a realpath.
+    const kept = this.files.get(asked);
+    if (kept?.stamp === stampOf(seen)) return kept;
     const path = await realpath(asked).catch(() => undefined);
     if (path === undefined || !inside(this.root, path)) return undefined;
     const info = await stat(path).catch(() => undefined);
     if (!info?.isFile()) return undefined;
-    const stamp = stampOf(info);
-    const kept = this.files.get(path);
-    if (kept?.stamp === stamp) return kept;
     const files = this.files;
     let read: Promise<Buffer> | undefined;
     const entry: Kept = {
       path,
-      stamp,
+      stamp: stampOf(info),
       size: info.size,
       get bytes() {
         if (read === undefined) {
           read = readFile(path);
           read.catch(() => {
-            if (files.get(path) === entry) files.delete(path);
+            if (files.get(asked) === entry) files.delete(asked);
           });
         }
         return read;
       },
       bodies: new Map(),
     };
-    files.set(path, entry);
+    files.set(asked, entry);
     return entry;
   }
 }
