@@ -114,7 +114,7 @@ describe('photo names that are one file where names fold', () => {
       'Unicode normalisation',
       [NFC, NFD],
       [
-        `warning: mycontact, item 1, photo: "${NFD}" and "${NFC}" of item 0 ("Member 1", id 1) differ only in case or Unicode form: on iOS, macOS and Windows they are one file, and both members show one photo`,
+        `warning: mycontact, item 1, photo: "${NFD}" and "${NFC}" of item 0 ("Member 1", id 1) differ only in case or Unicode form: on iOS and macOS they are one file, and both members show one photo`,
       ],
     ],
     [

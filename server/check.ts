@@ -146,10 +146,14 @@ async function links(dir: string): Promise<Problem[]> {
   return problems;
 }
 
-// How a file system that ignores case and Unicode normalisation (APFS on iOS and macOS, and
-// case on Windows) compares names: two names with one key are one file there.
+// How a file system that ignores case and Unicode normalisation (APFS on iOS and macOS) compares
+// names: two names with one key are one file there. Windows ignores case but keeps the form.
 function fileKey(name: string): string {
   return name.normalize('NFC').toUpperCase().toLowerCase();
+}
+
+function systemsWithOneFile(a: string, b: string): string {
+  return a.toUpperCase() === b.toUpperCase() ? 'iOS, macOS and Windows' : 'iOS and macOS';
 }
 
 function memberText(item: Record<string, unknown>, index: number): string {
@@ -177,7 +181,7 @@ function photoTwins(members: readonly unknown[]): Problem[] {
       feed: 'mycontact',
       index,
       key: 'photo',
-      message: `${shown(name)} and ${shown(earlier.name)} of ${memberText(earlier.item, earlier.index)} differ only in case or Unicode form: on iOS, macOS and Windows they are one file, and both members show one photo`,
+      message: `${shown(name)} and ${shown(earlier.name)} of ${memberText(earlier.item, earlier.index)} differ only in case or Unicode form: on ${systemsWithOneFile(name, earlier.name)} they are one file, and both members show one photo`,
     });
   });
   return problems;

@@ -83,6 +83,19 @@ test('the settings carry the configured password; links point at the host asked 
   }
 });
 
+test('an empty password is no password: the settings feed then carries none', async () => {
+  const open = await startServer({ content, password: '' });
+  try {
+    const [settings] = JSON.parse(
+      (await rawGet(open.port, '//json-data?data=mysettings')).body.toString(),
+    );
+    expect(settings).toMatchObject({ id: 1 });
+    expect(settings).not.toHaveProperty('password');
+  } finally {
+    await open.close();
+  }
+});
+
 test.each([
   ['uni.example:8080', 'uni.example:8080'],
   ['..', 'its own host'],
