@@ -166,12 +166,12 @@ test('every link in the content folder is an error, and a linked feed is not rea
     symlinkSync('/proc/self/environ', join(content, 'mystatic.json'));
     const found = await lines();
     expect(found).toEqual([
-      'error: mystatic: mystatic.json is a link, which is never served',
-      'error: mystatic.json: a link to "/proc/self/environ": links are neither served nor exported; put the file itself in the content folder',
-      `error: pages/leak.html: a link to ${JSON.stringify(join(outside, 'secret.txt'))}: links are neither served nor exported; put the file itself in the content folder`,
-      'error: public/contact/alias.png: a link to "m0001.png": links are neither served nor exported; put the file itself in the content folder',
-      'error: public/images/env.png: a link to "/proc/self/environ": links are neither served nor exported; put the file itself in the content folder',
-      `error: public/linked: a link to ${JSON.stringify(outside)}: links are neither served nor exported; put the file itself in the content folder`,
+      'error: mystatic: mystatic.json is a link, not a file; it is not read',
+      'error: mystatic.json: a link to "/proc/self/environ": put the file itself here (the export copies no links, and the server answers none that leads out of the folder)',
+      `error: pages/leak.html: a link to ${JSON.stringify(join(outside, 'secret.txt'))}: put the file itself here (the export copies no links, and the server answers none that leads out of the folder)`,
+      'error: public/contact/alias.png: a link to "m0001.png": put the file itself here (the export copies no links, and the server answers none that leads out of the folder)',
+      'error: public/images/env.png: a link to "/proc/self/environ": put the file itself here (the export copies no links, and the server answers none that leads out of the folder)',
+      `error: public/linked: a link to ${JSON.stringify(outside)}: put the file itself here (the export copies no links, and the server answers none that leads out of the folder)`,
     ]);
     expect(found.join('\n')).not.toMatch(/PATH=|SECRET=/);
   } finally {

@@ -108,7 +108,7 @@ async function readFeed(dir: string, feed: string): Promise<unknown[] | Problem>
   const info = await lstat(file).catch(() => undefined);
   if (info === undefined) return problem(`missing file ${feed}.json`);
   // A link is reported with the other links; its target is not read (it may be any file).
-  if (info.isSymbolicLink()) return problem(`${feed}.json is a link, which is never served`);
+  if (info.isSymbolicLink()) return problem(`${feed}.json is a link, not a file; it is not read`);
   if (!info.isFile()) return problem(`${feed}.json is not a file`);
   const limit = configuredFeedSizeLimit();
   if (info.size > limit)
@@ -138,7 +138,7 @@ async function links(dir: string): Promise<Problem[]> {
         problems.push({
           level: 'error',
           feed: consoleText(relative(dir, path)),
-          message: `a link to ${shown(await readlink(path))}: links are neither served nor exported; put the file itself in the content folder`,
+          message: `a link to ${shown(await readlink(path))}: put the file itself here (the export copies no links, and the server answers none that leads out of the folder)`,
         });
     }
   };
