@@ -8,6 +8,7 @@ import { networkInterfaces } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { usablePassword } from '../server/bodies';
 import { DEMO_PASSWORD, generateDemo } from '../server/demo';
 import { startServer } from '../server/server';
 import { whenPageLoads } from './dev_server_ready';
@@ -37,10 +38,11 @@ async function main(): Promise<void> {
     await generateDemo(content);
     console.log(`Demo university generated in ${content}`);
   }
-  const password = process.env.VAROLEN_PASSWORD ?? DEMO_PASSWORD;
+  // An empty VAROLEN_PASSWORD counts as unset: it would let anyone log in with nothing typed.
+  const password = usablePassword(process.env.VAROLEN_PASSWORD) ?? DEMO_PASSWORD;
   const server = await startServer({ content, port: SERVER_PORT, host, password });
   console.log(`Reference server: ${server.url} (content ${content})`);
-  if (process.env.VAROLEN_PASSWORD === undefined) {
+  if (usablePassword(process.env.VAROLEN_PASSWORD) === undefined) {
     console.log(`Login password of the demo: ${DEMO_PASSWORD} (set VAROLEN_PASSWORD for another)`);
   }
 

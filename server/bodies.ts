@@ -31,6 +31,12 @@ export function isCompressible(type: string): boolean {
 /** Folders served as files, below the content folder. */
 export const FILE_FOLDERS = ['public', 'pages'] as const;
 
+/** A settings password as it may be published: the empty text would let anyone in with nothing
+ * typed, so it counts as none (nobody can log in), like an unset VAROLEN_PASSWORD. */
+export function usablePassword(password: string | undefined): string | undefined {
+  return password === '' ? undefined : password;
+}
+
 /** The settings items with the password of the setting in place of whatever the file holds. */
 function withPassword(text: string, password: string | undefined): string {
   if (password === undefined) return text;

@@ -1,5 +1,5 @@
 // The static export served by the real nginx, against the reference server on the same content.
-import { execFile, execFileSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import {
   chmodSync,
   existsSync,
@@ -8,6 +8,7 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,7 +16,8 @@ import { join, relative } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { Appsetting } from '../src/models';
 import { nodeCrypto } from '../src/platform/crypto.node';
-import { rawGet, type RawAnswer } from '../test/raw_get';
+import { rawGet, rawRequestStatus, type RawAnswer } from '../test/raw_get';
+import { runServer } from '../test/server_run';
 import { runSync } from '../test/sync_run';
 import { generateDemo } from './demo';
 import { EXPORT_MARKER, exportContent, ExportError, type ExportOptions } from './export';
@@ -168,6 +170,9 @@ test.each([
   '//public/images/background.png',
   '//pages/notice-1.html',
   '//json-data?data=unknown',
+  '//json-data?data=mymenux',
+  '//json-data?data=mymen',
+  '//json-data?data=mymenux&data=mymenu',
   '//json-data?data=MYMENU',
   '//json-data?DATA=mymenu',
   '//json-data?data=unknown&data=mymenu',
@@ -198,6 +203,17 @@ test.each([
     });
     expect(seen(actual)).toEqual(seen(expected));
   }
+});
+
+test.each([
+  ['one Host header', 'Host: uni.example\r\n'],
+  ['two Host headers', 'Host: evil.example\r\nHost: uni.example\r\n'],
+])('a request with %s: nginx answers with the status of the reference server', async (_, hosts) => {
+  const request = `GET //json-data?data=mywebsite HTTP/1.1\r\n${hosts}Connection: close\r\n\r\n`;
+  const [expected, actual] = await Promise.all(
+    [reference.port, port].map((to) => rawRequestStatus(to, request)),
+  );
+  expect(actual).toBe(expected);
 });
 
 test('nginx sends feeds gzipped with validators and short caching, pictures cached longer', async () => {
@@ -293,16 +309,6 @@ test.each([
   expect(answer.body.toString()).toBe(WEB_FILES[file]);
 });
 
-/** `npm run server -- ARGS` with the environment given, as a publisher runs it. */
-function serverCommand(args: string[], env: NodeJS.ProcessEnv) {
-  const tsx = join(__dirname, '..', 'node_modules', '.bin', 'tsx');
-  return new Promise<{ code: number; stdout: string; stderr: string }>((resolve) => {
-    execFile(tsx, [join(__dirname, 'main.ts'), ...args], { env }, (error, stdout, stderr) =>
-      resolve({ code: error ? Number(error.code) : 0, stdout, stderr }),
-    );
-  });
-}
-
 test(
   'the command exports only with a password or an explicit --no-password',
   async () => {
@@ -310,19 +316,30 @@ test(
     const target = join(root, 'command-out');
     const args = ['--export', target, '--content', content, '--port', String(port)];
 
-    const refused = await serverCommand(args, env);
+    const refused = await runServer(args, env);
     expect(refused.code).toBe(1);
     expect(refused.stderr).toMatch(/VAROLEN_PASSWORD is not set.*--no-password/);
     expect(existsSync(target)).toBe(false);
 
-    const withPassword = await serverCommand(args, { ...env, VAROLEN_PASSWORD: 'from the env' });
+    const withPassword = await runServer(args, { ...env, VAROLEN_PASSWORD: 'from the env' });
     expect(withPassword).toMatchObject({ code: 0, stderr: '' });
     const feed = () => readFileSync(join(target, 'site', 'feeds', 'mysettings.json'), 'utf8');
     expect(JSON.parse(feed())[0].password).toBe('from the env');
     expect(withPassword.stdout).not.toContain('from the env');
 
-    const without = await serverCommand([...args, '--no-password'], env);
+    const without = await runServer([...args, '--no-password'], env);
     expect(without).toMatchObject({ code: 0, stderr: '' });
+    expect(JSON.parse(feed())[0]).not.toHaveProperty('password');
+
+    // An empty password would let anyone in with nothing typed: it counts as none.
+    const empty = await runServer(args, { ...env, VAROLEN_PASSWORD: '' });
+    expect(empty.code).toBe(1);
+    expect(empty.stderr).toMatch(/VAROLEN_PASSWORD is empty.*--no-password/);
+    const emptyWithout = await runServer([...args, '--no-password'], {
+      ...env,
+      VAROLEN_PASSWORD: '',
+    });
+    expect(emptyWithout).toMatchObject({ code: 0, stderr: '' });
     expect(JSON.parse(feed())[0]).not.toHaveProperty('password');
   },
   COMMANDS_MS,
@@ -353,6 +370,101 @@ describe('refusals', () => {
       /mymenu, item 0, id/,
     );
     expect(existsSync(target)).toBe(false);
+  });
+
+  test(
+    'content with warnings is exported and the warnings printed; nginx answers what is missing 404',
+    async () => {
+      const warned = join(other, 'content');
+      execFileSync('cp', ['-r', content, warned]);
+      rmSync(join(warned, 'mygallery.html'));
+      rmSync(join(warned, 'public', 'contact', 'm0001.png'));
+      const target = join(other, 'out');
+      chmodSync(other, 0o755); // nginx's workers may run as another user
+      const run = await runServer(
+        ['--export', target, '--content', warned, '--port', String(await freePort())],
+        { ...process.env, VAROLEN_PASSWORD: PASSWORD },
+      );
+      expect({ code: run.code, stderr: run.stderr }).toEqual({ code: 0, stderr: '' });
+      expect(run.stdout).toMatch(
+        /^warning: mycontact, item \d+, photo: no file public\/contact\/m0001\.png$/m,
+      );
+      expect(run.stdout).toMatch(/^warning: mygallery: missing page mygallery\.html$/m);
+      const served = await startNginx(target);
+      try {
+        const { port: at } = JSON.parse(readFileSync(join(target, EXPORT_MARKER), 'utf8'));
+        for (const path of ['//json-data?data=mygallery', '//public/contact/m0001.png'])
+          expect((await rawGet(at, path)).status).toBe(404);
+        expect((await rawGet(at, '//json-data?data=mynotice')).status).toBe(200);
+      } finally {
+        await served.stop();
+      }
+    },
+    COMMANDS_MS,
+  );
+
+  // Each case changes a copy of the content (`copy`, in `other`) and exports it to other/out.
+  test.each<[string, (copy: string) => Partial<ExportOptions>, RegExp]>([
+    [
+      'a link out of the content folder',
+      (copy) => {
+        symlinkSync('/proc/self/environ', join(copy, 'public', 'images', 'env.png'));
+        return {};
+      },
+      /error: public\/images\/env\.png: a link to "\/proc\/self\/environ"/,
+    ],
+    [
+      "a link to the folder that holds the export's output",
+      (copy) => {
+        symlinkSync(join(copy, '..'), join(copy, 'public', 'images', 'up'));
+        return {};
+      },
+      /error: public\/images\/up: a link/,
+    ],
+    [
+      'an output folder that a link puts inside the content',
+      (copy) => {
+        symlinkSync(join(copy, 'public'), join(copy, '..', 'into'));
+        return { out: join(copy, '..', 'into', 'out') };
+      },
+      /must not lie in one another/,
+    ],
+    [
+      'an empty password in the settings feed',
+      (copy) => {
+        const settings = join(copy, 'mysettings.json');
+        const [row] = JSON.parse(readFileSync(settings, 'utf8'));
+        writeFileSync(settings, JSON.stringify([{ ...row, password: '' }]));
+        return { password: undefined };
+      },
+      /error: mysettings, item 0, password: the password is empty/,
+    ],
+    ['an empty password to publish', () => ({ password: '' }), /the password is empty/],
+    [
+      "a web build with a link to the folder that holds the export's output",
+      (copy) => {
+        const linkedWeb = join(copy, '..', 'web');
+        execFileSync('cp', ['-r', web, linkedWeb]);
+        symlinkSync(join(copy, '..'), join(linkedWeb, 'up'));
+        return { web: linkedWeb };
+      },
+      /web\/up is a link: the export copies no links/,
+    ],
+  ])('%s is refused and nothing is written', async (_, change, message) => {
+    const copy = join(other, 'content');
+    execFileSync('cp', ['-r', content, copy]);
+    const extra = change(copy);
+    const before = readdirSync(other).sort();
+    await expect(
+      exportContent(exportOptions({ content: copy, out: join(other, 'out'), ...extra })),
+    ).rejects.toThrow(message);
+    expect(readdirSync(other).sort()).toEqual(before);
+    expect(readdirSync(join(copy, 'public')).sort()).toEqual([
+      'calendar',
+      'contact',
+      'images',
+      'routine',
+    ]);
   });
 
   test('an export that fails midway leaves the earlier export in place and no leftovers', async () => {

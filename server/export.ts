@@ -9,27 +9,31 @@
 //
 // A new export is written beside OUT and swapped in whole, so a failure never leaves a half-written
 // tree where a good one was.
+import { constants as fsConstants, createWriteStream, type Stats } from 'node:fs';
 import {
   chmod,
-  cp,
   lstat,
   mkdir,
   mkdtemp,
+  open,
   readdir,
   readFile,
+  realpath,
   rename,
   rm,
   utimes,
   writeFile,
 } from 'node:fs/promises';
-import { basename, dirname, join, relative, resolve, sep } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
 import { constants, gzip } from 'node:zlib';
 import { feedText, FILE_FOLDERS } from './bodies';
-import { checkContent, problemLine } from './check';
+import { checkContent, errorsOf, problemLine, warningsOf, type Problem } from './check';
 import { FEED_RECORDS, PAGES } from './feeds';
 import { nginxConf, TREE } from './nginx_conf';
 import { isValidHost } from './host';
+import { inside, realPathOf } from './paths';
 
 const gzipAsync = promisify(gzip);
 
@@ -47,7 +51,8 @@ export interface ExportOptions {
   host?: string;
   /** Written where a feed holds the host token: the address the phones reach the content at. */
   publicHost?: string;
-  /** The settings feed's password; undefined exports a settings feed without one. */
+  /** The settings feed's password; undefined exports a settings feed without one. The empty
+   * text is refused: it would let anyone log in with nothing typed. */
   password: string | undefined;
   /** A web build folder (`npm run build:web` writes dist/) to serve on a port of its own. */
   web?: string;
@@ -61,6 +66,8 @@ export interface ExportResult {
   publicHost: string;
   port: number;
   webPort?: number;
+  /** What the check found that the app copes with; exported all the same. */
+  warnings: Problem[];
 }
 
 /** A refusal: the export did not run, and whatever was in OUT is as it was. */
@@ -74,12 +81,6 @@ function portNumber(value: number, what: string): number {
   return value;
 }
 
-function inside(parent: string, child: string): boolean {
-  const path = relative(parent, child);
-  return path === '' || (!path.startsWith(`..${sep}`) && path !== '..' && !path.startsWith(sep));
-}
-
-/** A host, optionally with a port, and nothing else: it is written into the feeds as it stands. */
 /** Refuses an OUT that holds anything but an earlier export. */
 async function checkOut(out: string): Promise<'absent' | 'empty' | 'export'> {
   const info = await lstat(out).catch(() => undefined);
@@ -100,32 +101,84 @@ async function writeWithGzip(path: string, body: Buffer): Promise<void> {
   await writeFile(`${path}.gz`, await gzipAsync(body, { level: constants.Z_BEST_COMPRESSION }));
 }
 
-/** Copies a folder's files; links are copied as what they point at, so the tree holds none. */
-async function copyTree(from: string, to: string): Promise<void> {
-  await cp(from, to, { recursive: true, dereference: true, errorOnExist: true, force: false });
+// A file is opened without following a link at its end and is taken only when it is a regular
+// file, so that nothing that turned into a link or a pipe since the check is copied or waited on.
+const OWN_FILE = fsConstants.O_RDONLY | fsConstants.O_NOFOLLOW | fsConstants.O_NONBLOCK;
+
+async function openOwnFile(path: string) {
+  const handle = await open(path, OWN_FILE).catch((error: unknown) => {
+    if ((error as { code?: string }).code !== 'ELOOP') throw error;
+    throw new ExportError(`${path} is a link: the export copies no links`);
+  });
+  if (!(await handle.stat()).isFile()) {
+    await handle.close();
+    throw new ExportError(`${path} is not a regular file: the export copies only files`);
+  }
+  return handle;
 }
 
-async function writeTree(staging: string, opts: ExportOptions, publicHost: string) {
+async function readOwnFile(path: string): Promise<Buffer> {
+  const handle = await openOwnFile(path);
+  try {
+    return await handle.readFile();
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Copies a folder's regular files and folders. Links are never followed (the check refuses
+ * them), and a folder that is the export's own output is never entered, however it is reached. */
+async function copyTree(from: string, to: string, own: readonly Stats[]): Promise<void> {
+  const info = await lstat(from);
+  if (own.some((folder) => folder.dev === info.dev && folder.ino === info.ino)) return;
+  await mkdir(to);
+  for (const entry of await readdir(from, { withFileTypes: true })) {
+    const [source, target] = [join(from, entry.name), join(to, entry.name)];
+    if (entry.isDirectory()) {
+      await copyTree(source, target, own);
+      continue;
+    }
+    if (entry.isSymbolicLink())
+      throw new ExportError(`${source} is a link: the export copies no links`);
+    const handle = await openOwnFile(source);
+    try {
+      await pipeline(
+        handle.createReadStream({ autoClose: false }),
+        createWriteStream(target, { flags: 'wx' }),
+      );
+    } finally {
+      await handle.close();
+    }
+  }
+}
+
+async function writeTree(
+  staging: string,
+  opts: ExportOptions,
+  publicHost: string,
+  own: readonly Stats[],
+) {
   const site = join(staging, TREE.site);
   const feeds = join(site, 'feeds');
   await mkdir(feeds, { recursive: true });
   for (const name of Object.keys(FEED_RECORDS)) {
-    const text = await readFile(join(opts.content, `${name}.json`), 'utf8');
+    const text = (await readOwnFile(join(opts.content, `${name}.json`))).toString('utf8');
     const body = Buffer.from(feedText(text, name, publicHost, opts.password));
     await writeWithGzip(join(feeds, `${name}.json`), body);
   }
   for (const name of PAGES) {
-    await writeWithGzip(
-      join(feeds, `${name}.html`),
-      await readFile(join(opts.content, `${name}.html`)),
-    );
+    // A missing page is a warning of the check: nginx answers it 404, as the reference server.
+    const page = join(opts.content, `${name}.html`);
+    if ((await lstat(page).catch(() => undefined)) === undefined) continue;
+    await writeWithGzip(join(feeds, `${name}.html`), await readOwnFile(page));
   }
   for (const folder of FILE_FOLDERS) {
     const from = join(opts.content, folder);
     if ((await lstat(from).catch(() => undefined))?.isDirectory())
-      await copyTree(from, join(site, folder));
+      await copyTree(from, join(site, folder), own);
   }
-  if (opts.web !== undefined) await copyTree(opts.web, join(staging, TREE.web));
+  if (opts.web !== undefined)
+    await copyTree(await realpath(opts.web), join(staging, TREE.web), own);
 }
 
 /** Files that a new export writes with the same bytes keep their time, and so their ETag and
@@ -195,8 +248,16 @@ export async function exportContent(opts: ExportOptions): Promise<ExportResult> 
     opts.publicHost ?? (host.includes(':') ? `[${host}]:${port}` : `${host}:${port}`);
   if (!isValidHost(publicHost))
     throw new ExportError(`--public-host must be a host name or address, not ${publicHost}`);
+  if (opts.password === '')
+    throw new ExportError(
+      'the password is empty, which would let anyone log in with nothing typed: give one, or export without a password',
+    );
+  const realOut = await realPathOf(out);
   for (const other of [content, ...(opts.web === undefined ? [] : [resolve(opts.web)])]) {
-    if (inside(other, out) || inside(out, other))
+    const realOther = await realPathOf(other);
+    const apart = (a: string, b: string) => !inside(a, b) && !inside(b, a);
+    // Compared by where the paths lead too: a link must not put the output inside its source.
+    if (!apart(other, out) || !apart(realOther, realOut))
       throw new ExportError(`the export folder ${out} and ${other} must not lie in one another`);
   }
   if (opts.web !== undefined) {
@@ -205,11 +266,13 @@ export async function exportContent(opts: ExportOptions): Promise<ExportResult> 
       throw new ExportError(`${opts.web} holds no index.html: give the folder build:web wrote`);
   }
 
+  // Errors are what the app would refuse or lose; warnings are what it copes with, exported.
   const problems = await checkContent(content);
-  if (problems.length > 0) {
+  const errors = errorsOf(problems);
+  if (errors.length > 0) {
     throw new ExportError(
       [
-        `${content} has ${problems.length} problem(s); nothing was exported:`,
+        `${content} has ${errors.length} error(s); nothing was exported:`,
         ...problems.map(problemLine),
       ].join('\n'),
     );
@@ -219,7 +282,8 @@ export async function exportContent(opts: ExportOptions): Promise<ExportResult> 
   await mkdir(dirname(out), { recursive: true });
   const staging = await mkdtemp(join(dirname(out), `.${basename(out)}.new-`));
   try {
-    await writeTree(staging, { ...opts, content }, publicHost);
+    const own = [await lstat(staging), ...(state === 'absent' ? [] : [await lstat(out)])];
+    await writeTree(staging, { ...opts, content }, publicHost, own);
     await writeFile(
       join(staging, 'nginx.conf'),
       nginxConf({ listen: host, port, feeds: Object.keys(FEED_RECORDS), webPort }),
@@ -233,5 +297,5 @@ export async function exportContent(opts: ExportOptions): Promise<ExportResult> 
     await rm(staging, { recursive: true, force: true });
     throw error;
   }
-  return { out, publicHost, port, webPort };
+  return { out, publicHost, port, webPort, warnings: warningsOf(problems) };
 }

@@ -1,6 +1,6 @@
 // The reference server's command line:
 //   npm run server -- [--content DIR] [--port N] [--host H] [--members N]
-//   npm run server -- --check DIR
+//   npm run server -- --check DIR [--strict]
 //   npm run server -- --export OUT [--content DIR | --members N] [--port N] [--host H]
 //                     [--public-host H[:P]] [--web DIR] [--web-port N] [--no-password]
 // Without --content it generates the demo university into a temporary folder and serves it.
@@ -8,7 +8,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { checkContent, problemLine } from './check';
+import { usablePassword } from './bodies';
+import { checkContent, errorsOf, problemLine, problemSummary } from './check';
 import { generateDemo } from './demo';
 import { exportContent, ExportError } from './export';
 import { startServer } from './server';
@@ -26,16 +27,17 @@ async function main(): Promise<number> {
       web: { type: 'string' },
       'web-port': { type: 'string' },
       'no-password': { type: 'boolean', default: false },
+      strict: { type: 'boolean', default: false },
     },
   });
 
   if (values.check !== undefined) {
     const problems = await checkContent(values.check);
     for (const problem of problems) console.log(problemLine(problem));
-    console.log(
-      problems.length === 0 ? 'No problems found' : `${problems.length} problem(s) found`,
-    );
-    return problems.length === 0 ? 0 : 1;
+    console.log(problemSummary(problems));
+    // Warnings are what the app copes with: they fail the check only when asked to.
+    const failing = values.strict ? problems : errorsOf(problems);
+    return failing.length === 0 ? 0 : 1;
   }
 
   const port = Number(values.port);
@@ -60,7 +62,11 @@ async function main(): Promise<number> {
       if (demo) await rm(demo, { recursive: true, force: true });
     }
   }
-  if (process.env.VAROLEN_PASSWORD === undefined) {
+  if (process.env.VAROLEN_PASSWORD === '') {
+    console.log(
+      'VAROLEN_PASSWORD is empty, which would let anyone log in with nothing typed: the settings feed carries no password, so nobody can log in.',
+    );
+  } else if (process.env.VAROLEN_PASSWORD === undefined) {
     console.log(
       'VAROLEN_PASSWORD is not set: the settings feed carries no password, so nobody can log in.',
     );
@@ -89,10 +95,12 @@ async function exportTo(
     'no-password': boolean;
   },
 ): Promise<number> {
-  const password = process.env.VAROLEN_PASSWORD;
+  const password = usablePassword(process.env.VAROLEN_PASSWORD);
   if (password === undefined && !values['no-password']) {
     console.error(
-      'VAROLEN_PASSWORD is not set: the exported settings feed would carry no password. Set it, or pass --no-password to export a feed nobody can log in with.',
+      process.env.VAROLEN_PASSWORD === ''
+        ? 'VAROLEN_PASSWORD is empty, which would let anyone log in with nothing typed. Set a password, or pass --no-password to export a feed nobody can log in with.'
+        : 'VAROLEN_PASSWORD is not set: the exported settings feed would carry no password. Set it, or pass --no-password to export a feed nobody can log in with.',
     );
     return 1;
   }
@@ -112,6 +120,7 @@ async function exportTo(
       web: values.web,
       webPort,
     });
+    for (const warning of result.warnings) console.log(problemLine(warning));
     console.log(`Exported ${content} to ${result.out}; feeds name ${result.publicHost}`);
     console.log(`Serve it with: nginx -p ${result.out} -c nginx.conf`);
     if (result.webPort !== undefined)

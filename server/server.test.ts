@@ -1,9 +1,9 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { generateDemo } from './demo';
-import { rawGet } from '../test/raw_get';
+import { rawGet, rawRequestStatus } from '../test/raw_get';
 import { startServer, type RunningServer } from './server';
 
 let content: string;
@@ -83,6 +83,19 @@ test('the settings carry the configured password; links point at the host asked 
   }
 });
 
+test('an empty password is no password: the settings feed then carries none', async () => {
+  const open = await startServer({ content, password: '' });
+  try {
+    const [settings] = JSON.parse(
+      (await rawGet(open.port, '//json-data?data=mysettings')).body.toString(),
+    );
+    expect(settings).toMatchObject({ id: 1 });
+    expect(settings).not.toHaveProperty('password');
+  } finally {
+    await open.close();
+  }
+});
+
 test.each([
   ['uni.example:8080', 'uni.example:8080'],
   ['..', 'its own host'],
@@ -140,4 +153,89 @@ test('a feed or picture changed on disk is answered anew, though bodies are kept
     writeFileSync(menu, oldMenu);
     writeFileSync(photo, oldPhoto);
   }
+});
+
+describe('links in the content folder', () => {
+  let outside: string;
+  const made: string[] = [];
+  const link = (target: string, ...path: string[]) => {
+    const at = join(content, ...path);
+    symlinkSync(target, at);
+    made.push(at);
+  };
+  let statics: string;
+  beforeAll(() => {
+    outside = mkdtempSync(join(tmpdir(), 'varolen-outside-'));
+    writeFileSync(join(outside, 'secret.png'), 'SECRET');
+    writeFileSync(join(outside, 'feed.json'), '[{"id": 1, "title": "SECRET"}]');
+    link(join(outside, 'secret.png'), 'pages', 'leak.html');
+    link('/proc/self/environ', 'public', 'images', 'env.png');
+    link(outside, 'public', 'linked');
+    link('m0001.png', 'public', 'contact', 'alias.png');
+    link('../contact/m0001.png', 'public', 'images', 'inside.png');
+    statics = readFileSync(join(content, 'mystatic.json'), 'utf8');
+    rmSync(join(content, 'mystatic.json'));
+    link(join(outside, 'feed.json'), 'mystatic.json');
+  });
+  afterAll(() => {
+    for (const path of made) rmSync(path);
+    writeFileSync(join(content, 'mystatic.json'), statics);
+    rmSync(outside, { recursive: true, force: true });
+  });
+
+  // Only a regular file whose real path lies inside the content folder is served.
+  test.each([
+    ['//pages/leak.html', 404],
+    ['//public/images/env.png', 404],
+    ['//public/linked/secret.png', 404],
+    ['//json-data?data=mystatic', 404],
+    ['//public/contact/alias.png', 200],
+    ['//public/images/inside.png', 200],
+  ])('%s answers %i', async (path, status) => {
+    for (const method of ['GET', 'HEAD']) {
+      const answer = await get(path, method);
+      expect(answer.status).toBe(status);
+      expect(answer.body.toString()).not.toMatch(/SECRET|PATH=/);
+    }
+  });
+
+  test('a file answered before and then replaced by a link out of the folder is no longer served', async () => {
+    const photo = join(content, 'public', 'contact', 'm0002.png');
+    const bytes = readFileSync(photo);
+    expect((await get('//public/contact/m0002.png')).status).toBe(200);
+    try {
+      rmSync(photo);
+      symlinkSync(join(outside, 'secret.png'), photo);
+      expect((await get('//public/contact/m0002.png')).status).toBe(404);
+    } finally {
+      rmSync(photo);
+      writeFileSync(photo, bytes);
+    }
+  });
+
+  test('a content folder given by a link is served', async () => {
+    const alias = join(outside, 'content');
+    symlinkSync(content, alias);
+    const aliased = await startServer({ content: alias });
+    try {
+      expect((await rawGet(aliased.port, '//public/contact/m0001.png')).status).toBe(200);
+      expect((await rawGet(aliased.port, '//json-data?data=mymenu')).status).toBe(200);
+      expect((await rawGet(aliased.port, '//public/images/env.png')).status).toBe(404);
+    } finally {
+      await aliased.close();
+    }
+  });
+});
+
+test.each([
+  ['one Host header', 'Host: uni.example\r\n', 'HTTP/1.1 200 OK'],
+  ['two Host headers', 'Host: evil.example\r\nHost: uni.example\r\n', 'HTTP/1.1 400 Bad Request'],
+  [
+    'two Host headers alike',
+    'Host: uni.example\r\nHost: uni.example\r\n',
+    'HTTP/1.1 400 Bad Request',
+  ],
+])('a request with %s: its status line', async (_, hosts, status) => {
+  const request = `GET //json-data?data=mywebsite HTTP/1.1\r\n${hosts}Connection: close\r\n\r\n`;
+  expect(await rawRequestStatus(server.port, request)).toBe(status);
 });

@@ -2,15 +2,24 @@
 // Bodies are prepared once per version of their file and kept in memory, gzipped once when a
 // client asks for it, so that a rush of identical GETs costs a stat and a write each.
 import { createReadStream, type Stats } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
-import { FILE_FOLDERS, feedText, isCompressible, mentionsHost, TYPES, typeOf } from './bodies';
+import {
+  FILE_FOLDERS,
+  feedText,
+  isCompressible,
+  mentionsHost,
+  TYPES,
+  typeOf,
+  usablePassword,
+} from './bodies';
 import { FEED_RECORDS, PAGES } from './feeds';
 import { isValidHost } from './host';
+import { inside, realPathOf } from './paths';
 
 export interface ServerOptions {
   /** The content folder: one JSON file per feed, the two pages and the picture folders. */
@@ -18,7 +27,8 @@ export interface ServerOptions {
   /** 0 (the default) takes a free port. */
   port?: number;
   host?: string;
-  /** The settings feed's password; VAROLEN_PASSWORD when absent. Never stored in the content. */
+  /** The settings feed's password; VAROLEN_PASSWORD when absent. Never stored in the content.
+   * The empty text is no password: the feed then carries none. */
   password?: string;
 }
 
@@ -70,6 +80,8 @@ class Body {
 }
 
 interface Kept {
+  /** Where the file really lies (inside the content folder). */
+  path: string;
   stamp: string;
   size: number;
   /** The file's bytes, read when first asked for (large files are streamed instead). */
@@ -86,30 +98,40 @@ function stampOf(info: Stats): string {
 class KeptFiles {
   private readonly files = new Map<string, Kept>();
 
-  /** The file as it is now, and the bodies made from it; undefined when it is no file. */
-  async get(path: string): Promise<Kept | undefined> {
+  /** @param root the content folder's real path */
+  constructor(private readonly root: string) {}
+
+  /** The file as it is now, and the bodies made from it; undefined when it is no regular file
+   * whose real path lies inside the content folder (a link leading out of it is no file here). */
+  async get(asked: string): Promise<Kept | undefined> {
+    const seen = await stat(asked).catch(() => undefined);
+    if (!seen?.isFile()) return undefined;
+    // The same file as last time (device, inode, size and times alike) was found inside then and
+    // still is: moving it elsewhere changes its ctime. Only a new file costs a realpath.
+    const kept = this.files.get(asked);
+    if (kept?.stamp === stampOf(seen)) return kept;
+    const path = await realpath(asked).catch(() => undefined);
+    if (path === undefined || !inside(this.root, path)) return undefined;
     const info = await stat(path).catch(() => undefined);
     if (!info?.isFile()) return undefined;
-    const stamp = stampOf(info);
-    const kept = this.files.get(path);
-    if (kept?.stamp === stamp) return kept;
     const files = this.files;
     let read: Promise<Buffer> | undefined;
     const entry: Kept = {
-      stamp,
+      path,
+      stamp: stampOf(info),
       size: info.size,
       get bytes() {
         if (read === undefined) {
           read = readFile(path);
           read.catch(() => {
-            if (files.get(path) === entry) files.delete(path);
+            if (files.get(asked) === entry) files.delete(asked);
           });
         }
         return read;
       },
       bodies: new Map(),
     };
-    files.set(path, entry);
+    files.set(asked, entry);
     return entry;
   }
 }
@@ -227,7 +249,7 @@ async function serveFile(
   }
   response.writeHead(200, { 'Content-Type': type, 'Content-Length': kept.size });
   if (response.req.method === 'HEAD') return void response.end();
-  createReadStream(path)
+  createReadStream(kept.path)
     .on('error', () => response.destroy())
     .pipe(response);
 }
@@ -239,6 +261,10 @@ async function route(
   ownHost: string,
 ): Promise<void> {
   response.setHeader('Access-Control-Allow-Origin', '*');
+  // Which of two Host headers the client meant cannot be told, and one of them would be written
+  // into the feed links: such a request is malformed, as nginx also answers it.
+  if ((request.headersDistinct.host?.length ?? 0) > 1)
+    return answer(response, 400, TYPES['.txt'], 'Bad request\n');
   if (request.method === 'OPTIONS') {
     response.writeHead(204, {
       'Access-Control-Allow-Methods': 'GET, HEAD',
@@ -284,8 +310,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   let ownHost = host;
   const context: Context = {
     options: opts,
-    password: opts.password ?? process.env.VAROLEN_PASSWORD,
-    files: new KeptFiles(),
+    password: usablePassword(opts.password ?? process.env.VAROLEN_PASSWORD),
+    files: new KeptFiles(await realPathOf(resolve(opts.content))),
   };
   const server = createServer((request, response) => {
     route(request, response, context, ownHost).catch((error: unknown) => {
