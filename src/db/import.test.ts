@@ -4,9 +4,16 @@ import {
   type FixtureAnswer,
   type FixtureServer,
 } from '../../test/fixture_server';
+import {
+  expoSqliteError,
+  failingSqlDriver,
+  nodeSqliteError,
+  type SqlFault,
+} from '../../test/failing_sql';
 import { openTestStore, type TestStore } from '../../test/store';
 import { Appsetting } from '../models';
 import { nodeCrypto } from '../platform/crypto.node';
+import { platform, setPlatform } from '../platform/ports';
 import { DatabaseHelperInstance } from './database_helper';
 import { httpLimits } from './http_get';
 
@@ -478,4 +485,104 @@ describe('each import reads its own feed into its own table', () => {
       expect(await ids()).toEqual([41, 42]);
     },
   );
+});
+
+describe('a store that fails in the middle of a feed keeps the old members, never a mix', () => {
+  const MEMBERS = '/json-data?data=mycontact';
+  const member = (id: number, name: string) => ({
+    id,
+    facultyName: 'Science',
+    departmentName: 'Physics',
+    name,
+    designation: 'Lecturer '.repeat(20),
+    email: `${name.toLowerCase().replace(/ /g, '.')}@example.edu`,
+    photo: `${id}.png`,
+    privacyStatus: 0,
+    orderNo: id,
+  });
+  const OLD_MEMBERS = Array.from({ length: 400 }, (_, i) => member(i + 1, `Old ${i + 1}`));
+  // Four batches; ids from 1 as the old ones, so a mix would show as names of both.
+  const NEW_MEMBERS = Array.from({ length: 1800 }, (_, i) => member(i + 1, `New ${i + 1}`));
+
+  async function memberNames(): Promise<string[]> {
+    const rows = await (await helper.database).rawQuery('SELECT name FROM contacts ORDER BY id');
+    return rows.map((row) => String(row.name));
+  }
+
+  async function storeOldMembers(): Promise<void> {
+    server.route(MEMBERS, { body: OLD_MEMBERS });
+    await helper.getAllContacts();
+    expect(await memberNames()).toEqual(OLD_MEMBERS.map((m) => m.name));
+  }
+
+  test('SQLite itself refusing to grow the file (max_page_count) fails the feed', async () => {
+    await storeOldMembers();
+    const db = await helper.database;
+    const pages = Number((await db.rawQuery('PRAGMA page_count'))[0].page_count);
+    // Room for about a third of the new members once the old ones are deleted.
+    await db.execute(`PRAGMA max_page_count = ${pages + 40}`);
+    server.route(MEMBERS, { body: NEW_MEMBERS });
+    await expect(helper.getAllContacts()).rejects.toThrow(
+      /^Feed mycontact: the device is full \(database or disk is full\)$/,
+    );
+    expect(await memberNames()).toEqual(OLD_MEMBERS.map((m) => m.name));
+    expect(lines.filter((line) => line.startsWith('Insert refused'))).toEqual([]);
+  });
+
+  const FULL = 'database or disk is full';
+  test.each<{ name: string; fault: SqlFault; feed?: object[]; fails: RegExp }>([
+    {
+      name: 'a full disk at the second batch, SQLite having rolled the transaction back',
+      fault: { matches: /^INSERT/, nth: 2, rollsBack: true, error: nodeSqliteError(FULL, 13) },
+      fails: /^Feed mycontact: the device is full \(database or disk is full\)$/,
+    },
+    {
+      name: 'the same through expo-sqlite, whose error carries the code in its text only',
+      fault: { matches: /^INSERT/, nth: 2, rollsBack: true, error: expoSqliteError(FULL, 13) },
+      fails:
+        /^Feed mycontact: the device is full \(Call to function .*Error code 13: database or disk is full\)$/,
+    },
+    {
+      name: 'an I/O error at the third batch',
+      fault: {
+        matches: /^INSERT/,
+        nth: 3,
+        rollsBack: true,
+        error: nodeSqliteError('disk I/O error', 4874),
+      },
+      fails: /^Feed mycontact: disk I\/O error$/,
+    },
+    {
+      name: 'a locked file, the transaction still open',
+      fault: {
+        matches: /^INSERT/,
+        nth: 2,
+        rollsBack: false,
+        error: expoSqliteError('database is locked', 5),
+      },
+      fails: /^Feed mycontact: .*Error code 5: database is locked$/,
+    },
+    {
+      name: 'a full disk during the one-by-one retry of a batch with a repeated id',
+      // The first batch is refused for its repeated id; its tenth single insert meets the full disk.
+      feed: [...NEW_MEMBERS.slice(0, 3), NEW_MEMBERS[0], ...NEW_MEMBERS.slice(3)],
+      fault: { matches: /^INSERT/, nth: 12, rollsBack: true, error: nodeSqliteError(FULL, 13) },
+      fails: /^Feed mycontact: the device is full/,
+    },
+    {
+      name: 'a full disk at the commit',
+      fault: { matches: /^COMMIT/, nth: 1, rollsBack: true, error: nodeSqliteError(FULL, 13) },
+      fails: /^Feed mycontact: the device is full/,
+    },
+  ])('$name', async ({ fault, feed, fails }) => {
+    await storeOldMembers();
+    await helper._close();
+    const driver = failingSqlDriver(fault);
+    setPlatform({ ...platform(), sql: driver });
+    helper = new DatabaseHelperInstance(server.url);
+    server.route(MEMBERS, { body: feed ?? NEW_MEMBERS });
+    await expect(helper.getAllContacts()).rejects.toThrow(fails);
+    expect(driver.failed()).toBe(true);
+    expect(await memberNames()).toEqual(OLD_MEMBERS.map((m) => m.name));
+  });
 });
