@@ -14,7 +14,7 @@ import {
 import { platform } from '../platform/ports';
 import { firstIntValue, openDatabase, type Database, type Row } from './connection';
 import { FEEDS, FeedOperations, type FeedImport, type ImportObserver } from './import';
-import { downloadAllImage, downloadFile, PhotoTransfers } from './photos';
+import { downloadAllImage, downloadFile, PhotoTransfers, type PhotoRound } from './photos';
 import { joinedText, namesOf, recordsOf } from './queries';
 import { _createDb, DATABASE_NAME, SCHEMA_VERSION } from './schema';
 import { searchIndexOf } from './search_index';
@@ -263,8 +263,11 @@ export class DatabaseHelperInstance extends FeedOperations {
   downloadFile(names: readonly (string | null | undefined)[]): Promise<void> {
     return downloadFile(this.photoTransfers, names);
   }
-  /** Completes once every photo transfer started so far has ended (tools and tests). */
-  photoTransfersIdle(): Promise<void> {
+  /**
+   * Completes once every photo transfer started so far has ended, with what they stored and
+   * what the device could not store (tools and tests).
+   */
+  photoTransfersIdle(): Promise<PhotoRound> {
     return this.photoTransfers.idle();
   }
 }

@@ -72,6 +72,15 @@ export const TRANSFER_FOLDER = '.partial';
  */
 export const PLATFORM_ENTRIES: readonly string[] = [TRANSFER_FOLDER, 'expo-sqlite'];
 
+/**
+ * A photo the files adapter will not write where its name leads (through a link out of the
+ * documents folder, say): a refusal of the name, like the download's own, not a failure of the
+ * device's storage.
+ */
+export class PhotoPathRefused extends Error {
+  override name = 'PhotoPathRefused';
+}
+
 /** The members' photo files in the documents folder, by their name relative to it. */
 export interface PhotoFilesPort {
   /**
