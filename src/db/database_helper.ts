@@ -254,6 +254,22 @@ export class DatabaseHelperInstance extends FeedOperations {
     return this.single('SELECT facultywiseView from appsettings');
   }
 
+  /**
+   * The members under a faculty or department name that the faculty and department tables do
+   * not hold (a feed edited between two others, a trailing space): no list leads to them.
+   */
+  async getUnlistedMemberCount(): Promise<{ unlisted: number; members: number }> {
+    const [row] = await this.rows(
+      `SELECT COUNT(*) AS members, COALESCE(SUM(
+         (facultyName IS NOT NULL AND facultyName NOT IN
+           (SELECT facultyName FROM faculty WHERE facultyName IS NOT NULL))
+         OR (departmentName IS NOT NULL AND departmentName NOT IN
+           (SELECT departmentName FROM department WHERE departmentName IS NOT NULL))
+       ), 0) AS unlisted FROM contacts`,
+    );
+    return { unlisted: Number(row.unlisted), members: Number(row.members) };
+  }
+
   // The members' photos (photos.ts): started here, they run on after the update.
 
   /** Starts a download for every member's photo; completes once all are started. */
