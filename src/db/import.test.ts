@@ -276,6 +276,24 @@ describe('the connection', () => {
     server.route('/hop6', { body: [item(6, 'Too far')] });
     await expect(helper.getAllComponents()).rejects.toThrow(/Too many redirects/);
     expect(await titles()).toEqual(['Redirected']);
+    expect(lines.filter((line) => line.startsWith('Redirected'))).toEqual([]);
+  });
+
+  test('a redirect to another host is followed with a line that names the host', async () => {
+    const other = await startFixtureServer();
+    try {
+      other.route('/menu.json', { body: [item(5, 'From elsewhere')] });
+      server.route(MENU, { status: 302, headers: { location: `${other.url}menu.json` } });
+      await helper.getAllComponents();
+      expect(await titles()).toEqual(['From elsewhere']);
+      expect(lines.slice(0, 2)).toEqual([
+        `Redirected to another host: ${new URL(other.url).host} (asked for ${server.url}${MENU})`,
+        '200',
+      ]);
+      expect(lines.filter((line) => line.startsWith('Redirected'))).toHaveLength(1);
+    } finally {
+      await other.close();
+    }
   });
 
   describe('time limits', () => {

@@ -79,6 +79,26 @@ test('photos are stored under their names, sub-folders created, each line logged
   expect(await platform().files.photoUri('missing.png')).toBeNull();
 });
 
+test('a photo redirected to another host is stored, with a line that names the host', async () => {
+  const other = await startFixtureServer();
+  try {
+    other.route('/faces/moved.png', { body: 'M' });
+    server.route('/public/contact/moved.png', {
+      status: 301,
+      headers: { location: `${other.url}faces/moved.png` },
+    });
+    await members('moved.png');
+    await downloadAll();
+    expect(stored('moved.png')).toBe('M');
+    expect(lines).toEqual([
+      `Redirected to another host: ${new URL(other.url).host} (asked for ${server.url}/public/contact/moved.png)`,
+      'Download Completed',
+    ]);
+  } finally {
+    await other.close();
+  }
+});
+
 test('a 404 keeps the earlier file and writes the failure', async () => {
   mkdirSync(store.documents, { recursive: true });
   writeFileSync(join(store.documents, 'old.png'), 'earlier');

@@ -45,6 +45,8 @@ export interface HttpResponse {
   status: number;
   /** The length the server declared for the body (Content-Length), or undefined. */
   length?: number;
+  /** The address that answered, after any redirects; undefined where the platform hides it. */
+  url?: string;
   /** The body in chunks; iterating fails when the connection breaks or the request is aborted. */
   body: AsyncIterable<Uint8Array>;
 }
