@@ -10,6 +10,7 @@ import {
   nodeSqliteError,
   type SqlFault,
 } from '../../test/failing_sql';
+import { NEW_MEMBERS, OLD_MEMBERS, PAGES_LEFT } from '../../test/member_feeds';
 import { openTestStore, type TestStore } from '../../test/store';
 import { Appsetting } from '../models';
 import { nodeCrypto } from '../platform/crypto.node';
@@ -507,20 +508,6 @@ describe('each import reads its own feed into its own table', () => {
 
 describe('a store that fails in the middle of a feed keeps the old members, never a mix', () => {
   const MEMBERS = '/json-data?data=mycontact';
-  const member = (id: number, name: string) => ({
-    id,
-    facultyName: 'Science',
-    departmentName: 'Physics',
-    name,
-    designation: 'Lecturer '.repeat(20),
-    email: `${name.toLowerCase().replace(/ /g, '.')}@example.edu`,
-    photo: `${id}.png`,
-    privacyStatus: 0,
-    orderNo: id,
-  });
-  const OLD_MEMBERS = Array.from({ length: 400 }, (_, i) => member(i + 1, `Old ${i + 1}`));
-  // Four batches; ids from 1 as the old ones, so a mix would show as names of both.
-  const NEW_MEMBERS = Array.from({ length: 1800 }, (_, i) => member(i + 1, `New ${i + 1}`));
 
   async function memberNames(): Promise<string[]> {
     const rows = await (await helper.database).rawQuery('SELECT name FROM contacts ORDER BY id');
@@ -537,8 +524,7 @@ describe('a store that fails in the middle of a feed keeps the old members, neve
     await storeOldMembers();
     const db = await helper.database;
     const pages = Number((await db.rawQuery('PRAGMA page_count'))[0].page_count);
-    // Room for about a third of the new members once the old ones are deleted.
-    await db.execute(`PRAGMA max_page_count = ${pages + 40}`);
+    await db.execute(`PRAGMA max_page_count = ${pages + PAGES_LEFT}`);
     server.route(MEMBERS, { body: NEW_MEMBERS });
     await expect(helper.getAllContacts()).rejects.toThrow(
       /^Feed mycontact: the device is full \(database or disk is full\)$/,
