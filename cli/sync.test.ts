@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import {
   existsSync,
   mkdirSync,
@@ -14,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { generateDemo } from '../server/demo';
 import { startServer, type RunningServer } from '../server/server';
+import { mountSmallDisk } from '../test/small_disk';
 import { runSync as sync } from '../test/sync_run';
 
 type SqliteModule = typeof import('node:sqlite');
@@ -77,31 +77,12 @@ test('fills the database and the photos from the demo, as the app does', async (
   }
 });
 
-// A documents folder on a small file system of its own, where the machine lets a test mount one
-// (root on Linux, as CI runs); elsewhere that case is skipped.
-const small = join(tmpdir(), `varolen-small-${process.pid}`);
-function mountSmall(): boolean {
-  if (process.platform !== 'linux' || process.getuid?.() !== 0) return false;
-  try {
-    mkdirSync(small);
-    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=256k', 'tmpfs', small], { stdio: 'ignore' });
-    return true;
-  } catch {
-    rmSync(small, { recursive: true, force: true });
-    return false;
-  }
-}
-const mounted = mountSmall();
-afterAll(() => {
-  if (!mounted) return;
-  execFileSync('umount', [small]);
-  rmSync(small, { recursive: true, force: true });
-  for (const file of readdirSync(tmpdir())) {
-    if (file.startsWith(`varolen-small-${process.pid}`)) rmSync(join(tmpdir(), file));
-  }
-});
+// The documents folder on a small file system of its own, where the machine lets a test mount
+// one; elsewhere that case is skipped.
+const small = mountSmallDisk(256 * 1024);
+afterAll(() => small?.remove());
 
-(mounted ? test : test.skip)(
+(small ? test : test.skip)(
   'photos beyond the space left fail the update with one summary line at the end',
   async () => {
     const content = join(root, 'large-photos');
@@ -116,8 +97,9 @@ afterAll(() => {
     const large = await startServer({ content });
     try {
       // Without a final "/": apps.db and search.db lie beside the folder, off the small disk.
+      const documents = small?.path ?? '';
       const run = await sync(
-        ...['--server', large.url, '--documents', small, '--connectivity-host', host],
+        ...['--server', large.url, '--documents', documents, '--connectivity-host', host],
       );
       expect(run.stderr).toBe('');
       expect(run.code).toBe(1);
@@ -131,7 +113,7 @@ afterAll(() => {
       expect(Number(notWritten)).toBe(lines.filter((line) => /^ENOSPC/.test(line)).length);
       expect(Number(notWritten)).toBeGreaterThan(0);
       // The members themselves are stored whole, beside the small disk.
-      const db = new DatabaseSync(`${small}apps.db`);
+      const db = new DatabaseSync(`${documents}apps.db`);
       try {
         expect(db.prepare('SELECT COUNT(*) AS n FROM contacts').get()).toEqual({ n: 60 });
         const named = db.prepare(

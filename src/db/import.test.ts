@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http';
+import { join } from 'node:path';
 import {
   startFixtureServer,
   type FixtureAnswer,
@@ -11,9 +12,11 @@ import {
   type SqlFault,
 } from '../../test/failing_sql';
 import { NEW_MEMBERS, OLD_MEMBERS, PAGES_LEFT } from '../../test/member_feeds';
+import { mountSmallDisk } from '../../test/small_disk';
 import { openTestStore, type TestStore } from '../../test/store';
 import { Appsetting } from '../models';
 import { nodeCrypto } from '../platform/crypto.node';
+import { nodePlatform } from '../platform/platform.node';
 import { platform, setPlatform } from '../platform/ports';
 import { DatabaseHelperInstance } from './database_helper';
 import { httpLimits } from './http_get';
@@ -589,4 +592,27 @@ describe('a store that fails in the middle of a feed keeps the old members, neve
     expect(driver.failed()).toBe(true);
     expect(await memberNames()).toEqual(OLD_MEMBERS.map((m) => m.name));
   });
+});
+
+describe('a real file system that fills up', () => {
+  const disk = mountSmallDisk(2 * 1024 * 1024);
+  afterAll(() => disk?.remove());
+
+  (disk ? test : test.skip)(
+    'the members feed fails on a full disk and the old members stay, never a mix',
+    async () => {
+      const documents = join(disk?.path ?? '', 'docs');
+      setPlatform({ ...platform(), ...nodePlatform({ documents }) });
+      await helper._close();
+      helper = new DatabaseHelperInstance(server.url);
+      const MEMBERS = '/json-data?data=mycontact';
+      server.route(MEMBERS, { body: OLD_MEMBERS });
+      await helper.getAllContacts();
+      disk?.fill(40 * 1024);
+      server.route(MEMBERS, { body: NEW_MEMBERS });
+      await expect(helper.getAllContacts()).rejects.toThrow(/^Feed mycontact: the device is full/);
+      const rows = await (await helper.database).rawQuery('SELECT name FROM contacts ORDER BY id');
+      expect(rows.map((row) => row.name)).toEqual(OLD_MEMBERS.map((m) => m.name));
+    },
+  );
 });
