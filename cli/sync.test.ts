@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { generateDemo } from '../server/demo';
 import { startServer, type RunningServer } from '../server/server';
+import { mountSmallDisk } from '../test/small_disk';
 import { runSync as sync } from '../test/sync_run';
 
 type SqliteModule = typeof import('node:sqlite');
@@ -75,6 +76,58 @@ test('fills the database and the photos from the demo, as the app does', async (
     search.close();
   }
 });
+
+// The documents folder on a small file system of its own, where the machine lets a test mount
+// one; elsewhere that case is skipped.
+const small = mountSmallDisk(256 * 1024);
+afterAll(() => small?.remove());
+
+(small ? test : test.skip)(
+  'photos beyond the space left fail the update with one summary line at the end',
+  async () => {
+    const content = join(root, 'large-photos');
+    await generateDemo(content, { members: 60 });
+    // Each photo made 16 KB larger: about fifty of them against 256 KB.
+    const photos = join(content, 'public', 'contact');
+    const padded = (path: string) =>
+      writeFileSync(path, Buffer.concat([readFileSync(path), Buffer.alloc(16 * 1024)]));
+    for (const entry of readdirSync(photos, { recursive: true, withFileTypes: true })) {
+      if (entry.isFile()) padded(join(entry.parentPath, entry.name));
+    }
+    const large = await startServer({ content });
+    try {
+      // Without a final "/": apps.db and search.db lie beside the folder, off the small disk.
+      const documents = small?.path ?? '';
+      const run = await sync(
+        ...['--server', large.url, '--documents', documents, '--connectivity-host', host],
+      );
+      expect(run.stderr).toBe('');
+      expect(run.code).toBe(1);
+      const lines = run.stdout.trim().split('\n');
+      expect(lines).not.toContain('App updated successfully');
+      const summary = /^Photos: (\d+) stored, (\d+) not written: no space left on the device$/;
+      expect(lines.filter((line) => line.startsWith('Photos:'))).toHaveLength(1);
+      const [, stored, notWritten] = summary.exec(lines.at(-1) ?? '') ?? [];
+      expect(Number(stored)).toBe(lines.filter((line) => line === 'Download Completed').length);
+      expect(Number(stored)).toBeGreaterThan(0);
+      expect(Number(notWritten)).toBe(lines.filter((line) => /^ENOSPC/.test(line)).length);
+      expect(Number(notWritten)).toBeGreaterThan(0);
+      // The members themselves are stored whole, beside the small disk.
+      const db = new DatabaseSync(`${documents}apps.db`);
+      try {
+        expect(db.prepare('SELECT COUNT(*) AS n FROM contacts').get()).toEqual({ n: 60 });
+        const named = db.prepare(
+          "SELECT COUNT(DISTINCT photo) AS n FROM contacts WHERE photo <> ''",
+        );
+        expect(named.get()).toEqual({ n: Number(stored) + Number(notWritten) });
+      } finally {
+        db.close();
+      }
+    } finally {
+      await large.close();
+    }
+  },
+);
 
 test.each([
   [['--server', 'http://127.0.0.1:1', '--documents', 'x'], 2, /must end in "\/"/],

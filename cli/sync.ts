@@ -1,7 +1,8 @@
 // The full update, headless:
 //   npm run sync -- --server URL --documents DIR [--connectivity-host H]
 // Writes <DIR>apps.db and the photos under DIR exactly as the app does, prints the app's console
-// lines, and exits 0 only when the update succeeded, after every photo transfer has ended.
+// lines, and exits 0 only when the update succeeded and every photo that arrived was stored,
+// after every photo transfer has ended.
 import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
@@ -108,6 +109,11 @@ async function main(): Promise<number> {
       return 1;
     }
     await runUpdateSteps(helper);
+    // Only once every photo has arrived or failed: a photo the device could not store fails the
+    // update, and the photo step's summary line ("Photos: 67 stored, 315 not written: ...") is
+    // then the last line.
+    const photos = await helper.photoTransfersIdle();
+    if (photos.notWritten > 0) return 1;
     console.log('App updated successfully');
     return 0;
   } catch (error) {

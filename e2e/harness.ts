@@ -185,12 +185,17 @@ export interface OpenAppOptions {
   webDir?: string;
 }
 
-/** Chromium with a fresh profile and one phone-sized page at `url`. */
-export async function openBrowser(url: string): Promise<{ browser: Browser; page: Page }> {
-  const browser = await chromium.launch({
+/** Debian's Chromium with a fresh profile, kept off every network but the tests' own. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
   });
+}
+
+/** Chromium with a fresh profile and one phone-sized page at `url`. */
+export async function openBrowser(url: string): Promise<{ browser: Browser; page: Page }> {
+  const browser = await launchChromium();
   const context = await browser.newContext({ viewport: { width: 412, height: 870 } });
   const page = await context.newPage();
   page.on('console', (message) => {

@@ -14,7 +14,7 @@ import {
 import { platform } from '../platform/ports';
 import { firstIntValue, openDatabase, type Database, type Row } from './connection';
 import { FEEDS, FeedOperations, type FeedImport, type ImportObserver } from './import';
-import { downloadAllImage, downloadFile, PhotoTransfers } from './photos';
+import { downloadAllImage, downloadFile, PhotoTransfers, type PhotoRound } from './photos';
 import { joinedText, namesOf, recordsOf } from './queries';
 import { _createDb, DATABASE_NAME, SCHEMA_VERSION } from './schema';
 import { searchIndexOf } from './search_index';
@@ -254,6 +254,22 @@ export class DatabaseHelperInstance extends FeedOperations {
     return this.single('SELECT facultywiseView from appsettings');
   }
 
+  /**
+   * The members under a faculty or department name that the faculty and department tables do
+   * not hold (a feed edited between two others, a trailing space): no list leads to them.
+   */
+  async getUnlistedMemberCount(): Promise<{ unlisted: number; members: number }> {
+    const [row] = await this.rows(
+      `SELECT COUNT(*) AS members, COALESCE(SUM(
+         (facultyName IS NOT NULL AND facultyName NOT IN
+           (SELECT facultyName FROM faculty WHERE facultyName IS NOT NULL))
+         OR (departmentName IS NOT NULL AND departmentName NOT IN
+           (SELECT departmentName FROM department WHERE departmentName IS NOT NULL))
+       ), 0) AS unlisted FROM contacts`,
+    );
+    return { unlisted: Number(row.unlisted), members: Number(row.members) };
+  }
+
   // The members' photos (photos.ts): started here, they run on after the update.
 
   /** Starts a download for every member's photo; completes once all are started. */
@@ -263,8 +279,11 @@ export class DatabaseHelperInstance extends FeedOperations {
   downloadFile(names: readonly (string | null | undefined)[]): Promise<void> {
     return downloadFile(this.photoTransfers, names);
   }
-  /** Completes once every photo transfer started so far has ended (tools and tests). */
-  photoTransfersIdle(): Promise<void> {
+  /**
+   * Completes once every photo transfer started so far has ended, with what they stored and
+   * what the device could not store (tools and tests).
+   */
+  photoTransfersIdle(): Promise<PhotoRound> {
     return this.photoTransfers.idle();
   }
 }

@@ -68,6 +68,26 @@ async function* withRateLimit(
   }
 }
 
+function hostOf(address: string): string | undefined {
+  try {
+    return new URL(address).host;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * A GET that a redirect took to another host is followed, as every redirect is, but not in
+ * silence: the feeds and photos then come from a server the university did not name.
+ */
+function noteOtherHost(requested: string, answered: string | undefined): void {
+  if (answered === undefined) return;
+  const host = hostOf(answered);
+  if (host !== undefined && host !== hostOf(requested)) {
+    console.log(`Redirected to another host: ${host} (asked for ${requested})`);
+  }
+}
+
 /** Sends one GET and waits for its status; the body is read afterwards, as it arrives. */
 export async function openGet(url: string): Promise<OpenedGet> {
   const controller = new AbortController();
@@ -77,6 +97,7 @@ export async function openGet(url: string): Promise<OpenedGet> {
   );
   try {
     const response = await platform().http.get(url, controller.signal);
+    noteOtherHost(url, response.url);
     let whole = false;
     return {
       status: response.status,

@@ -1,12 +1,23 @@
 import type { ServerResponse } from 'node:http';
+import { join } from 'node:path';
 import {
   startFixtureServer,
   type FixtureAnswer,
   type FixtureServer,
 } from '../../test/fixture_server';
+import {
+  expoSqliteError,
+  failingSqlDriver,
+  nodeSqliteError,
+  type SqlFault,
+} from '../../test/failing_sql';
+import { NEW_MEMBERS, OLD_MEMBERS, PAGES_LEFT } from '../../test/member_feeds';
+import { mountSmallDisk } from '../../test/small_disk';
 import { openTestStore, type TestStore } from '../../test/store';
 import { Appsetting } from '../models';
 import { nodeCrypto } from '../platform/crypto.node';
+import { nodePlatform } from '../platform/platform.node';
+import { platform, setPlatform } from '../platform/ports';
 import { DatabaseHelperInstance } from './database_helper';
 import { httpLimits } from './http_get';
 
@@ -269,6 +280,24 @@ describe('the connection', () => {
     server.route('/hop6', { body: [item(6, 'Too far')] });
     await expect(helper.getAllComponents()).rejects.toThrow(/Too many redirects/);
     expect(await titles()).toEqual(['Redirected']);
+    expect(lines.filter((line) => line.startsWith('Redirected'))).toEqual([]);
+  });
+
+  test('a redirect to another host is followed with a line that names the host', async () => {
+    const other = await startFixtureServer();
+    try {
+      other.route('/menu.json', { body: [item(5, 'From elsewhere')] });
+      server.route(MENU, { status: 302, headers: { location: `${other.url}menu.json` } });
+      await helper.getAllComponents();
+      expect(await titles()).toEqual(['From elsewhere']);
+      expect(lines.slice(0, 2)).toEqual([
+        `Redirected to another host: ${new URL(other.url).host} (asked for ${server.url}${MENU})`,
+        '200',
+      ]);
+      expect(lines.filter((line) => line.startsWith('Redirected'))).toHaveLength(1);
+    } finally {
+      await other.close();
+    }
   });
 
   describe('time limits', () => {
@@ -476,6 +505,114 @@ describe('each import reads its own feed into its own table', () => {
       const record = { toMap: () => ({ ...row, id: null }) };
       expect(await operations[insert](record, db)).toBe(42);
       expect(await ids()).toEqual([41, 42]);
+    },
+  );
+});
+
+describe('a store that fails in the middle of a feed keeps the old members, never a mix', () => {
+  const MEMBERS = '/json-data?data=mycontact';
+
+  async function memberNames(): Promise<string[]> {
+    const rows = await (await helper.database).rawQuery('SELECT name FROM contacts ORDER BY id');
+    return rows.map((row) => String(row.name));
+  }
+
+  async function storeOldMembers(): Promise<void> {
+    server.route(MEMBERS, { body: OLD_MEMBERS });
+    await helper.getAllContacts();
+    expect(await memberNames()).toEqual(OLD_MEMBERS.map((m) => m.name));
+  }
+
+  test('SQLite itself refusing to grow the file (max_page_count) fails the feed', async () => {
+    await storeOldMembers();
+    const db = await helper.database;
+    const pages = Number((await db.rawQuery('PRAGMA page_count'))[0].page_count);
+    await db.execute(`PRAGMA max_page_count = ${pages + PAGES_LEFT}`);
+    server.route(MEMBERS, { body: NEW_MEMBERS });
+    await expect(helper.getAllContacts()).rejects.toThrow(
+      /^Feed mycontact: the device is full \(database or disk is full\)$/,
+    );
+    expect(await memberNames()).toEqual(OLD_MEMBERS.map((m) => m.name));
+    expect(lines.filter((line) => line.startsWith('Insert refused'))).toEqual([]);
+  });
+
+  const FULL = 'database or disk is full';
+  test.each<{ name: string; fault: SqlFault; feed?: object[]; fails: RegExp }>([
+    {
+      name: 'a full disk at the second batch, SQLite having rolled the transaction back',
+      fault: { matches: /^INSERT/, nth: 2, rollsBack: true, error: nodeSqliteError(FULL, 13) },
+      fails: /^Feed mycontact: the device is full \(database or disk is full\)$/,
+    },
+    {
+      name: 'the same through expo-sqlite, whose error carries the code in its text only',
+      fault: { matches: /^INSERT/, nth: 2, rollsBack: true, error: expoSqliteError(FULL, 13) },
+      fails:
+        /^Feed mycontact: the device is full \(Call to function .*Error code 13: database or disk is full\)$/,
+    },
+    {
+      name: 'an I/O error at the third batch',
+      fault: {
+        matches: /^INSERT/,
+        nth: 3,
+        rollsBack: true,
+        error: nodeSqliteError('disk I/O error', 4874),
+      },
+      fails: /^Feed mycontact: disk I\/O error$/,
+    },
+    {
+      name: 'a locked file, the transaction still open',
+      fault: {
+        matches: /^INSERT/,
+        nth: 2,
+        rollsBack: false,
+        error: expoSqliteError('database is locked', 5),
+      },
+      fails: /^Feed mycontact: .*Error code 5: database is locked$/,
+    },
+    {
+      name: 'a full disk during the one-by-one retry of a batch with a repeated id',
+      // The first batch is refused for its repeated id; its tenth single insert meets the full disk.
+      feed: [...NEW_MEMBERS.slice(0, 3), NEW_MEMBERS[0], ...NEW_MEMBERS.slice(3)],
+      fault: { matches: /^INSERT/, nth: 12, rollsBack: true, error: nodeSqliteError(FULL, 13) },
+      fails: /^Feed mycontact: the device is full/,
+    },
+    {
+      name: 'a full disk at the commit',
+      fault: { matches: /^COMMIT/, nth: 1, rollsBack: true, error: nodeSqliteError(FULL, 13) },
+      fails: /^Feed mycontact: the device is full/,
+    },
+  ])('$name', async ({ fault, feed, fails }) => {
+    await storeOldMembers();
+    await helper._close();
+    const driver = failingSqlDriver(fault);
+    setPlatform({ ...platform(), sql: driver });
+    helper = new DatabaseHelperInstance(server.url);
+    server.route(MEMBERS, { body: feed ?? NEW_MEMBERS });
+    await expect(helper.getAllContacts()).rejects.toThrow(fails);
+    expect(driver.failed()).toBe(true);
+    expect(await memberNames()).toEqual(OLD_MEMBERS.map((m) => m.name));
+  });
+});
+
+describe('a real file system that fills up', () => {
+  const disk = mountSmallDisk(2 * 1024 * 1024);
+  afterAll(() => disk?.remove());
+
+  (disk ? test : test.skip)(
+    'the members feed fails on a full disk and the old members stay, never a mix',
+    async () => {
+      const documents = join(disk?.path ?? '', 'docs');
+      setPlatform({ ...platform(), ...nodePlatform({ documents }) });
+      await helper._close();
+      helper = new DatabaseHelperInstance(server.url);
+      const MEMBERS = '/json-data?data=mycontact';
+      server.route(MEMBERS, { body: OLD_MEMBERS });
+      await helper.getAllContacts();
+      disk?.fill(40 * 1024);
+      server.route(MEMBERS, { body: NEW_MEMBERS });
+      await expect(helper.getAllContacts()).rejects.toThrow(/^Feed mycontact: the device is full/);
+      const rows = await (await helper.database).rawQuery('SELECT name FROM contacts ORDER BY id');
+      expect(rows.map((row) => row.name)).toEqual(OLD_MEMBERS.map((m) => m.name));
     },
   );
 });

@@ -18,6 +18,7 @@ import { isJsonObject, parseStrictJson, sourceKeys } from '../models/strict_json
 import { platform, type CryptoPort } from '../platform/ports';
 import { insertSql, type Database, type DbExecutor } from './connection';
 import { consoleText, cutText, errorText } from './error_text';
+import { isRowRefusal, storeFailureText } from './store_errors';
 import {
   HttpStatusError,
   isSuccess,
@@ -151,7 +152,9 @@ export class FeedError extends Error {
     readonly feed: string,
     cause: unknown,
   ) {
-    super(`Feed ${feed}: ${consoleText(cutText(errorText(cause), ERROR_TEXT_MAX))}`, { cause });
+    super(`Feed ${feed}: ${consoleText(cutText(storeFailureText(cause), ERROR_TEXT_MAX))}`, {
+      cause,
+    });
   }
 }
 
@@ -177,7 +180,8 @@ export interface ImportSource {
  * an error and leaves the table untouched; 201 to 299 leave it untouched without error. The
  * delete and the inserts run in one transaction: a body that is not a JSON array, or an element
  * of the wrong kind, rolls back and the table keeps its old rows. A single refused insert is
- * logged and skipped. Completes after the commit; every failure is a FeedError naming the feed.
+ * logged and skipped; any other failure of the store (a full device, an I/O error) rolls back
+ * too. Completes after the commit; every failure is a FeedError naming the feed.
  */
 export async function importFeed(source: ImportSource, feed: FeedImport): Promise<void> {
   try {
@@ -265,9 +269,15 @@ const BATCH_ROWS = 500;
 
 /**
  * One statement inserts the whole batch (a statement per row costs several times the work of
- * SQLite itself); when it is refused, SQLite undoes just that statement and the batch goes again
- * one plain INSERT per record, so a refused record is logged and skipped as before. Answers the
- * maps of the records stored.
+ * SQLite itself); when SQLite refuses a row of it, it undoes just that statement and the batch
+ * goes again one plain INSERT per record, so a refused record is logged and skipped as before.
+ * Answers the maps of the records stored.
+ *
+ * The batch runs inside a savepoint of the feed's transaction. Any failure that is not a row's
+ * own refusal (a full device, an I/O error, a locked file) ends the feed: SQLite may have rolled
+ * the whole transaction back by itself, and rows inserted after that would each be committed on
+ * their own, beside the old rows. Going back to the savepoint before the retry fails in just that
+ * case, so the retry only ever runs inside the transaction that deleted the old rows.
  */
 async function insertBatch(
   tx: DbExecutor,
@@ -278,16 +288,26 @@ async function insertBatch(
   const maps = records.map((record) => record.toMap());
   const keys = Object.keys(maps[0]);
   const values = maps.flatMap((map) => keys.map((key) => map[key]));
+  await tx.execute('SAVEPOINT batch');
+  let stored = maps;
   try {
     await tx.rawQuery(insertSql(table, keys, records.length), values);
-    return maps;
-  } catch {
-    const stored: RecordMap[] = [];
+  } catch (error) {
+    if (!isRowRefusal(error)) throw error;
+    await tx.execute('ROLLBACK TO batch');
+    stored = [];
     for (const [index, record] of records.entries()) {
-      await insertRecord(tx, table, record).then(() => stored.push(maps[index]), logRefusal);
+      try {
+        await insertRecord(tx, table, record);
+        stored.push(maps[index]);
+      } catch (refusal) {
+        if (!isRowRefusal(refusal)) throw refusal;
+        logRefusal(refusal);
+      }
     }
-    return stored;
   }
+  await tx.execute('RELEASE batch');
+  return stored;
 }
 
 type FeedOperationSet = {

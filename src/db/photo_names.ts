@@ -15,7 +15,7 @@ const STORE_FILES = [DATABASE_NAME, SEARCH_DATABASE_NAME];
 
 // Case-insensitive as iOS and macOS file systems compare ("Apps.DB" opens apps.db there), with
 // the compatibility forms folded too ("ſearch.db" is search.db to a folding file system).
-function folded(text: string): string {
+export function folded(text: string): string {
   return text.normalize('NFKC').toUpperCase().toLowerCase();
 }
 

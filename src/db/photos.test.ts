@@ -79,6 +79,26 @@ test('photos are stored under their names, sub-folders created, each line logged
   expect(await platform().files.photoUri('missing.png')).toBeNull();
 });
 
+test('a photo redirected to another host is stored, with a line that names the host', async () => {
+  const other = await startFixtureServer();
+  try {
+    other.route('/faces/moved.png', { body: 'M' });
+    server.route('/public/contact/moved.png', {
+      status: 301,
+      headers: { location: `${other.url}faces/moved.png` },
+    });
+    await members('moved.png');
+    await downloadAll();
+    expect(stored('moved.png')).toBe('M');
+    expect(lines).toEqual([
+      `Redirected to another host: ${new URL(other.url).host} (asked for ${server.url}/public/contact/moved.png)`,
+      'Download Completed',
+    ]);
+  } finally {
+    await other.close();
+  }
+});
+
 test('a 404 keeps the earlier file and writes the failure', async () => {
   mkdirSync(store.documents, { recursive: true });
   writeFileSync(join(store.documents, 'old.png'), 'earlier');
@@ -373,4 +393,108 @@ describe('symbolic links in the documents folder', () => {
       expect.stringMatching(/^Refusing to write through a link .*\.partial$/),
     ]);
   });
+});
+
+describe('photos the device could not store', () => {
+  const failure = (code: string, text: string) =>
+    Object.assign(new Error(`${code}: ${text}, write`), { code, syscall: 'write' });
+  // A photo whose name starts with a code is read whole and then refused with that code, as a
+  // write to a full file system or a folder without permission is.
+  beforeEach(() => {
+    const { files } = platform();
+    setPlatform({
+      ...platform(),
+      files: {
+        ...files,
+        async writeFile(name, chunks) {
+          const code = /^(ENOSPC|EACCES)/.exec(name)?.[1];
+          if (code === undefined) return files.writeFile(name, chunks);
+          for await (const chunk of chunks) expect(chunk.byteLength).toBeGreaterThan(0);
+          throw code === 'ENOSPC'
+            ? failure(code, 'no space left on device')
+            : failure(code, 'permission denied');
+        },
+      },
+    });
+  });
+
+  test.each<{ photos: string[]; summary?: string; stored: number; notWritten: number }>([
+    {
+      photos: ['a.png', 'ENOSPC-1.png', 'missing.png', 'b.png', 'ENOSPC-2.png', 'ENOSPC-3.png'],
+      summary: 'Photos: 2 stored, 3 not written: no space left on the device',
+      stored: 2,
+      notWritten: 3,
+    },
+    {
+      photos: ['ENOSPC-1.png', 'a.png', 'EACCES-1.png', 'ENOSPC-2.png'],
+      summary:
+        'Photos: 1 stored, 3 not written: no space left on the device (2), permission denied (1)',
+      stored: 1,
+      notWritten: 3,
+    },
+    // A photo the server lacks is its own console line and no photo the device refused.
+    { photos: ['a.png', 'missing.png'], stored: 1, notWritten: 0 },
+  ])('$photos: a summary line at the end when the device refused any', async (round) => {
+    for (const name of round.photos) {
+      if (name !== 'missing.png') server.route(`/public/contact/${name}`, { body: name });
+    }
+    await members(...round.photos);
+    // A round before this one counts on its own.
+    server.route('/public/contact/ENOSPC-earlier.png', { body: 'earlier' });
+    await helper.downloadFile(['ENOSPC-earlier.png']);
+    await helper.photoTransfersIdle();
+    lines.length = 0;
+
+    await helper.downloadAllImage();
+    const ended = await helper.photoTransfersIdle();
+    expect(ended).toMatchObject({ stored: round.stored, notWritten: round.notWritten });
+    const completed = lines.filter((line) => line === 'Download Completed');
+    expect(completed).toHaveLength(round.stored);
+    expect(lines.filter((line) => /^E(NOSPC|ACCES): /.test(line))).toHaveLength(round.notWritten);
+    expect(lines.filter((line) => /HTTP status 404/.test(line))).toHaveLength(
+      round.photos.includes('missing.png') ? 1 : 0,
+    );
+    if (round.summary === undefined) {
+      expect(lines.filter((line) => line.startsWith('Photos:'))).toEqual([]);
+    } else {
+      expect(lines.filter((line) => line.startsWith('Photos:'))).toEqual([round.summary]);
+      expect(lines.at(-1)).toBe(round.summary);
+    }
+    // Nothing of the refused photos is left behind.
+    expect(readdirSync(join(store.documents, '.partial'))).toEqual([]);
+  });
+});
+
+test('names that fold to one file are never written at once, and each is written', async () => {
+  // Twins on a file system that folds case and Unicode forms: one file each pair there.
+  const names = ['Twin.png', 'twin.png', 'caf\u00e9.png', 'cafe\u0301.png', 'TWIN.png', 'solo.png'];
+  const events: string[] = [];
+  const { http, files } = platform();
+  setPlatform({
+    ...platform(),
+    http: {
+      get: (url, signal) => (
+        events.push(`get ${decodeURIComponent(url.split('/').pop() ?? '')}`),
+        http.get(url, signal)
+      ),
+    },
+    files: {
+      ...files,
+      writeFile: (name, chunks) =>
+        files.writeFile(name, chunks).finally(() => events.push(`end ${name}`)),
+    },
+  });
+  for (const name of names)
+    server.route(`/public/contact/${encodeURIComponent(name)}`, { body: name });
+  await helper.downloadFile(names);
+  // The first of each file at once; the others wait for it.
+  expect(events).toEqual(['get Twin.png', 'get caf\u00e9.png', 'get solo.png']);
+  await helper.photoTransfersIdle();
+  expect(lines).toEqual(names.map(() => 'Download Completed'));
+  for (const name of names) expect(stored(name)).toBe(name);
+  // Each transfer onto a file starts only once the one before it has ended.
+  const order = (event: string) => events.indexOf(event);
+  expect(order('get twin.png')).toBeGreaterThan(order('end Twin.png'));
+  expect(order('get TWIN.png')).toBeGreaterThan(order('end twin.png'));
+  expect(order('get cafe\u0301.png')).toBeGreaterThan(order('end caf\u00e9.png'));
 });

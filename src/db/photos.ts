@@ -1,10 +1,10 @@
 // The members' photos: fetched from the server's contact folder into the documents folder under
 // the member's `photo` name. Transfers run on after the update that started them.
-import { platform } from '../platform/ports';
+import { PhotoPathRefused, platform } from '../platform/ports';
 import type { Database, SqlValue } from './connection';
 import { consoleText, cutText, errorText } from './error_text';
 import { HttpStatusError, isSuccess, openGet, TooLargeError } from './http_get';
-import { photoAddressPath, photoNameProblem } from './photo_names';
+import { folded, photoAddressPath, photoNameProblem } from './photo_names';
 
 /** Thousands of sockets at once fail on a phone; this many run together. */
 export const MAX_TRANSFERS = 6;
@@ -28,13 +28,81 @@ function tooLarge(url: string): TooLargeError {
   return new TooLargeError(`Photo larger than ${photoLimits.maxBytes} bytes: ${url}`);
 }
 
-/** The photo transfers of one process: a bounded pool, one transfer per distinct name. */
+/**
+ * What the transfers of one round did, from the first one started while none ran to the end of
+ * the last: the photos stored, and those the device could not store with why. A photo the server
+ * does not have, or a transfer that broke off, is neither: its line says what happened.
+ */
+export interface PhotoRound {
+  stored: number;
+  notWritten: number;
+  /** Each reason a photo was not written, with how many photos it stopped. */
+  reasons: Map<string, number>;
+}
+
+function newRound(): PhotoRound {
+  return { stored: 0, notWritten: 0, reasons: new Map() };
+}
+
+/** "Photos: 67 stored, 315 not written: no space left on the device". */
+export function roundSummary(round: PhotoRound): string {
+  const reasons = [...round.reasons];
+  const why =
+    reasons.length === 1
+      ? reasons[0][0]
+      : reasons.map(([reason, count]) => `${reason} (${count})`).join(', ');
+  return `Photos: ${round.stored} stored, ${round.notWritten} not written: ${why}`;
+}
+
+const STORAGE_REASONS: Record<string, string> = {
+  ENOSPC: 'no space left on the device',
+  QuotaExceededError: 'no space left on the device',
+  EDQUOT: 'the storage quota is used up',
+  EROFS: 'the storage is read-only',
+  EACCES: 'permission denied',
+  EPERM: 'permission denied',
+  EIO: 'an input or output error',
+};
+
+/** Why the device did not store a photo, the same words for every photo it stopped. */
+function notWrittenReason(error: unknown): string {
+  const { code, name } = (error ?? {}) as { code?: unknown; name?: unknown };
+  const known =
+    (typeof code === 'string' ? STORAGE_REASONS[code] : undefined) ??
+    (typeof name === 'string' ? STORAGE_REASONS[name] : undefined);
+  if (known !== undefined) return known;
+  const text = errorText(error);
+  // The phones' file system says it in words of its own.
+  if (/no space left|not enough space|isn't enough space/i.test(text)) {
+    return STORAGE_REASONS.ENOSPC;
+  }
+  return consoleText(cutText(text, 200));
+}
+
+/**
+ * The file a name lands in on a file system that folds case and Unicode forms (iOS, macOS,
+ * Windows): "Twin.png" and "twin.png", or "café.png" composed and decomposed, are one file there.
+ */
+function fileKey(name: string): string {
+  return folded(name);
+}
+
+/**
+ * The photo transfers of one process: a bounded pool, one transfer per distinct name, and never
+ * two at once onto names that fold to the same file.
+ */
 export class PhotoTransfers {
   private readonly waiting: string[] = [];
   /** Names queued or running; a name asked for again meanwhile is not fetched twice. */
   private readonly pending = new Set<string>();
+  /** The files being written now, by fileKey. */
+  private readonly writing = new Set<string>();
+  /** Names held back until the transfer onto the same file ends, by fileKey. */
+  private readonly heldBack = new Map<string, string[]>();
   private running = 0;
-  private idleWaiters: (() => void)[] = [];
+  private idleWaiters: ((round: PhotoRound) => void)[] = [];
+  private round = newRound();
+  private lastRound = newRound();
 
   constructor(private readonly serverURL: string) {}
 
@@ -58,18 +126,34 @@ export class PhotoTransfers {
     this.pump();
   }
 
-  /** Completes when no transfer is queued or running. */
-  idle(): Promise<void> {
-    if (this.pending.size === 0) return Promise.resolve();
+  /**
+   * Completes when no transfer is queued or running, with what the round that ended did (the
+   * last one, when none runs).
+   */
+  idle(): Promise<PhotoRound> {
+    if (this.pending.size === 0) return Promise.resolve(this.lastRound);
     return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
   private pump(): void {
     while (this.running < MAX_TRANSFERS && this.waiting.length > 0) {
       const name = this.waiting.shift() as string;
+      const file = fileKey(name);
+      if (this.writing.has(file)) {
+        const held = this.heldBack.get(file);
+        if (held) held.push(name);
+        else this.heldBack.set(file, [name]);
+        continue;
+      }
+      this.writing.add(file);
       this.running++;
       void this.transfer(name).finally(() => {
         this.running--;
+        this.writing.delete(file);
+        const held = this.heldBack.get(file);
+        const next = held?.shift();
+        if (held?.length === 0) this.heldBack.delete(file);
+        if (next !== undefined) this.waiting.unshift(next);
         this.pending.delete(name);
         this.pump();
         if (this.pending.size === 0) this.settle();
@@ -78,9 +162,19 @@ export class PhotoTransfers {
   }
 
   private settle(): void {
+    const ended = this.round;
+    this.round = newRound();
+    this.lastRound = ended;
+    if (ended.notWritten > 0) console.log(roundSummary(ended));
     const waiters = this.idleWaiters;
     this.idleWaiters = [];
-    for (const resolve of waiters) resolve();
+    for (const resolve of waiters) resolve(ended);
+  }
+
+  private notWritten(error: unknown): void {
+    const reason = notWrittenReason(error);
+    this.round.notWritten++;
+    this.round.reasons.set(reason, (this.round.reasons.get(reason) ?? 0) + 1);
   }
 
   private async transfer(name: string): Promise<void> {
@@ -95,12 +189,27 @@ export class PhotoTransfers {
         response.discard();
         throw tooLarge(url);
       }
+      // A failure of the body is the transfer's; any other failure of the write is the device's.
+      let bodyFailed = false;
+      const body = capped(response.body, url);
+      async function* watched(): AsyncIterable<Uint8Array> {
+        try {
+          yield* body;
+        } catch (error) {
+          bodyFailed = true;
+          throw error;
+        }
+      }
       try {
-        await platform().files.writeFile(name, capped(response.body, url));
+        await platform().files.writeFile(name, watched());
+      } catch (error) {
+        if (!bodyFailed && !(error instanceof PhotoPathRefused)) this.notWritten(error);
+        throw error;
       } finally {
         // Whatever was not read (a body cut at the limit) is dropped, never left open.
         response.discard();
       }
+      this.round.stored++;
       console.log('Download Completed');
     } catch (error) {
       console.log(consoleText(errorText(error)));

@@ -73,3 +73,45 @@ test('a failing step stops the update there: the later feeds are not asked for',
   expect(feedsRequested()).toEqual(FEED_ORDER.slice(0, FEED_ORDER.indexOf('mycalendar') + 1));
   expect(await helper.getAppsettingCount()).toBe(0);
 });
+
+describe('members under names that the faculty and department feeds do not have', () => {
+  const faculty = [{ id: 1, facultyName: 'Science' }];
+  const department = [
+    { id: 1, departmentName: 'Physics', facultyName: 'Science' },
+    { id: 2, departmentName: 'Chemistry', facultyName: 'Science' },
+  ];
+  const member = (id: number, facultyName: string | null, departmentName: string | null) => ({
+    id,
+    name: `Member ${id}`,
+    facultyName,
+    departmentName,
+  });
+  test.each<[string, object[], string[]]>([
+    [
+      'every name listed, or none given',
+      [member(1, 'Science', 'Physics'), member(2, 'Science', 'Chemistry'), member(3, null, null)],
+      [],
+    ],
+    [
+      'a trailing space, a department no feed has, a faculty no feed has',
+      [
+        member(1, 'Science', 'Physics'),
+        member(2, 'Science', 'Physics '),
+        member(3, 'Science', 'Biology'),
+        member(4, 'Arts', 'Chemistry'),
+        member(5, 'Arts', 'History'),
+      ],
+      [
+        'Members in no list: 4 of 5 are under faculty or department names that the faculty and department feeds do not have',
+      ],
+    ],
+  ])('%s: one console line with the count', async (_case, members, expected) => {
+    server.route('/json-data?data=faculty', { body: faculty });
+    server.route('/json-data?data=department', { body: department });
+    server.route('/json-data?data=mycontact', { body: members });
+    const lines: string[] = [];
+    jest.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
+    await runUpdateSteps(helper);
+    expect(lines.filter((line) => line.startsWith('Members in no list'))).toEqual(expected);
+  });
+});

@@ -51,11 +51,24 @@ export async function runUpdateSteps(
       // The search index stops answering before the members change, whatever happens next.
       if (step.operation === 'getAllContacts') await withdrawSearchIndex(helper);
       await helper[step.operation]();
-      if (step.operation === 'getAllContacts') rebuilt = (await rebuildMemberSearch(helper)).built;
+      if (step.operation === 'getAllContacts') {
+        rebuilt = (await rebuildMemberSearch(helper)).built;
+        await reportUnlistedMembers(helper);
+      }
     }
   } finally {
     await rebuilt;
   }
+}
+
+// The update succeeds with them, but says so: only the search finds such members.
+async function reportUnlistedMembers(helper: DatabaseHelperInstance): Promise<void> {
+  const { unlisted, members } = await helper.getUnlistedMemberCount();
+  if (unlisted === 0) return;
+  console.log(
+    `Members in no list: ${unlisted} of ${members} are under faculty or department names ` +
+      'that the faculty and department feeds do not have',
+  );
 }
 
 // The search index is derived data: a failed rebuild must not stop the update of the real data.

@@ -174,6 +174,17 @@ describe('settings menu', () => {
     expect(await AsyncStorage.getItem('login')).toBe('true');
   });
 
+  test('an empty settings password: Login with nothing typed is a wrong password', async () => {
+    await seedHome(store, { password: '' });
+    await renderHome();
+    await screen.findByTestId('home-grid');
+    await choose('Login');
+    await fireEvent.press(await screen.findByText('Login'));
+    expect(await screen.findByText('Password do not match!!!')).toBeTruthy();
+    expect(screen.getByText('Enter Password')).toBeTruthy();
+    expect(await AsyncStorage.getItem('login')).toBeNull();
+  });
+
   test('a password check that fails leaves the dialog open and reaches only the console', async () => {
     await seedHome(store);
     await renderHome();

@@ -49,10 +49,16 @@ const appsettingType = defineRecord(
     ['lastUpdate', 'text'],
   ] as const,
   {
-    /** True when `typed` is the password whose salted digest this row holds; never throws. */
+    /**
+     * True when `typed` is the password whose salted digest this row holds; never throws. An
+     * empty password opens nothing: a settings feed whose password is the empty text would
+     * otherwise let anyone in who presses Login with nothing typed, so it means what a missing
+     * one means, nobody logs in. Only the empty text matches an empty password, so refusing the
+     * empty text refuses it, in rows stored by earlier updates too.
+     */
     async checkPassword(typed: string, crypto: PasswordCrypto): Promise<boolean> {
       const stored = this.password;
-      if (stored === undefined || !DIGEST_FORM.test(stored)) return false;
+      if (typed === '' || stored === undefined || !DIGEST_FORM.test(stored)) return false;
       const digest = await saltedDigest(fromHex(stored.slice(0, 32)), typed, crypto);
       return equalInConstantTime(digest, stored.slice(33));
     },

@@ -151,20 +151,16 @@ describe('the settings password', () => {
     expect(await record.checkPassword('passwort', crypto)).toBe(false);
   });
 
-  test('the empty password is digested like any other', async () => {
-    const record = await settings('');
-    expect(record.password).toHaveLength(97);
-    expect(await record.checkPassword('', crypto)).toBe(true);
-    expect(await record.checkPassword('x', crypto)).toBe(false);
-  });
-
   test.each([
-    ['absent', undefined],
-    ['null', null],
-  ])('an %s password stays absent and checks nothing', async (_name, password) => {
+    ['empty', '', 97],
+    ['absent', undefined, undefined],
+    ['null', null, undefined],
+  ])('an %s password lets nobody in, whatever is typed', async (_name, password, stored) => {
     const record = await settings(password);
-    expect(record.password).toBeUndefined();
-    expect(await record.checkPassword('', crypto)).toBe(false);
+    expect(record.password?.length).toBe(stored);
+    for (const typed of ['', ' ', 'x', 'null']) {
+      expect(await record.checkPassword(typed, crypto)).toBe(false);
+    }
   });
 
   test.each([

@@ -21,7 +21,7 @@ import {
 import { lstat, readdir, stat, unlink } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { TRANSFER_FOLDER, type PhotoFilesPort } from './ports';
+import { PhotoPathRefused, TRANSFER_FOLDER, type PhotoFilesPort } from './ports';
 
 /** True when `path` is `base` or lies below it (both absolute and normalised). */
 function within(base: string, path: string): boolean {
@@ -64,7 +64,9 @@ function folderBelow(base: string, segments: readonly string[]): string {
     if (info.isSymbolicLink()) {
       const real = realpathSync.native(next);
       if (!within(base, real) || !statSync(real).isDirectory()) {
-        throw new Error(`Refusing to write through a link out of the documents folder: ${next}`);
+        throw new PhotoPathRefused(
+          `Refusing to write through a link out of the documents folder: ${next}`,
+        );
       }
       current = real;
     } else if (info.isDirectory()) {
@@ -107,7 +109,7 @@ export function nodeFiles(folder: string): PhotoFilesPort {
   function target(name: string): string {
     const path = resolve(root, name);
     if (path === root || !within(root, path)) {
-      throw new Error(`Refusing a photo name outside the documents folder: ${name}`);
+      throw new PhotoPathRefused(`Refusing a photo name outside the documents folder: ${name}`);
     }
     return path;
   }

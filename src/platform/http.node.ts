@@ -36,6 +36,7 @@ export const nodeHttp: HttpPort = {
         return {
           status,
           length: declaredLength(response.headers['content-length']),
+          url: url.href,
           body: response,
         };
       }

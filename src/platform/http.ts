@@ -10,6 +10,7 @@ export const appHttp: HttpPort = {
     return {
       status: response.status,
       length: declaredLength(response.headers.get('content-length')),
+      url: response.url || undefined,
       body: chunksOf(response.body),
     };
   },

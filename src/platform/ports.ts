@@ -45,6 +45,8 @@ export interface HttpResponse {
   status: number;
   /** The length the server declared for the body (Content-Length), or undefined. */
   length?: number;
+  /** The address that answered, after any redirects; undefined where the platform hides it. */
+  url?: string;
   /** The body in chunks; iterating fails when the connection breaks or the request is aborted. */
   body: AsyncIterable<Uint8Array>;
 }
@@ -71,6 +73,15 @@ export const TRANSFER_FOLDER = '.partial';
  * the origin private file system, where the photos live too).
  */
 export const PLATFORM_ENTRIES: readonly string[] = [TRANSFER_FOLDER, 'expo-sqlite'];
+
+/**
+ * A photo the files adapter will not write where its name leads (through a link out of the
+ * documents folder, say): a refusal of the name, like the download's own, not a failure of the
+ * device's storage.
+ */
+export class PhotoPathRefused extends Error {
+  override name = 'PhotoPathRefused';
+}
 
 /** The members' photo files in the documents folder, by their name relative to it. */
 export interface PhotoFilesPort {

@@ -6,17 +6,42 @@ import type { Row, SqlConnection, SqlDriver, SqlValue } from './ports';
 class ExpoConnection implements SqlConnection {
   constructor(private readonly db: SQLite.SQLiteDatabase) {}
 
+  /**
+   * Runs `work` on the statement and finalizes it. A statement whose step failed fails its
+   * finalize too, and on the web in words of its own ("Error finalizing statement") that hide
+   * the cause, a taken id or a full disk alike: the step's own error is the one that goes on.
+   */
+  private async withStatement<T>(
+    sql: string,
+    work: (statement: SQLite.SQLiteStatement) => Promise<T>,
+  ): Promise<T> {
+    const statement = await this.db.prepareAsync(sql);
+    let result: T;
+    try {
+      result = await work(statement);
+    } catch (error) {
+      await statement.finalizeAsync().catch(() => undefined);
+      throw error;
+    }
+    await statement.finalizeAsync();
+    return result;
+  }
+
   exec(sql: string): Promise<void> {
     return this.db.execAsync(sql);
   }
 
-  async run(sql: string, params: readonly SqlValue[]) {
-    const result = await this.db.runAsync(sql, params as SQLite.SQLiteBindValue[]);
-    return { changes: result.changes, lastInsertRowId: result.lastInsertRowId };
+  run(sql: string, params: readonly SqlValue[]) {
+    return this.withStatement(sql, async (statement) => {
+      const result = await statement.executeAsync(params as SQLite.SQLiteBindValue[]);
+      return { changes: result.changes, lastInsertRowId: result.lastInsertRowId };
+    });
   }
 
   all(sql: string, params: readonly SqlValue[]): Promise<Row[]> {
-    return this.db.getAllAsync<Row>(sql, params as SQLite.SQLiteBindValue[]);
+    return this.withStatement(sql, async (statement) =>
+      (await statement.executeAsync<Row>(params as SQLite.SQLiteBindValue[])).getAllAsync(),
+    );
   }
 
   close(): Promise<void> {
