@@ -15,6 +15,7 @@ import {
 } from './harness';
 
 const SEARCH_PLACEHOLDER = 'Name, post, department or number';
+const NOT_PUBLISHED = 'This page was not published by the university, so the app does not open it.';
 
 interface Route {
   path: string;
@@ -32,7 +33,13 @@ function routes(): Route[] {
   const firstOf = (feed: string) => readFeed(app.content, feed)[0];
   const calendar = firstOf('mycalendar');
   const routine = firstOf('myroutine');
-  const external = readFeed(app.content, 'myexternal').find((link) => link.openin !== 1)!;
+  const opensInApp = readFeed(app.content, 'myexternal').find((link) => link.openin !== 1)!;
+  // The server writes the host it was asked by into the addresses it serves.
+  const host = new URL(app.serverURL).host;
+  const external = {
+    ...opensInApp,
+    externalURL: String(opensInApp.externalURL).replace('{{host}}', host),
+  };
   const staticPage = firstOf('mystatic');
   const pictureOf = (folder: string, file: unknown) =>
     seePicture.bind(undefined, app.page, `${app.serverURL}/public/${folder}/${String(file)}`);
@@ -83,21 +90,33 @@ function routes(): Route[] {
           .first()
           .waitFor({ timeout: 60_000 }),
     },
-    { path: '/notice', shows: (page) => inAppBrowser(page, 'Noticeboard') },
-    { path: '/gallery', shows: (page) => inAppBrowser(page, 'Gallery') },
+    {
+      path: '/notice',
+      shows: (page) =>
+        inAppBrowser(page, 'Noticeboard', `${app.serverURL}/json-data?data=mynotice`),
+    },
+    {
+      path: '/gallery',
+      shows: (page) => inAppBrowser(page, 'Gallery', `${app.serverURL}/json-data?data=mygallery`),
+    },
     {
       path:
         `/external?title=${encodeURIComponent(String(external.title))}` +
-        `&url=${encodeURIComponent(String(external.externalURL))}`,
-      shows: (page) => inAppBrowser(page, String(external.title)),
+        `&url=${encodeURIComponent(external.externalURL)}`,
+      shows: (page) => inAppBrowser(page, String(external.title), `http://${external.externalURL}`),
     },
   ];
 }
 
-/** An in-app browser screen: its title over a frame that loads the page. */
-async function inAppBrowser(page: Page, title: string): Promise<void> {
-  await seeText(page, title);
-  await page.locator('iframe').waitFor({ state: 'attached' });
+/**
+ * An in-app browser screen in front (the home grid beneath it has a tile of the same title):
+ * the tab names it, and its frame loads the address.
+ */
+async function inAppBrowser(page: Page, title: string, address: string): Promise<void> {
+  await page.waitForFunction((wanted) => document.title === wanted, `${title} - Varolen`, {
+    timeout: 60_000,
+  });
+  await page.locator(`iframe[src="${address}"]`).waitFor({ state: 'attached', timeout: 60_000 });
 }
 
 /** Loads `path` as the page's first screen, then reloads it; the screen shows both times. */
@@ -127,6 +146,23 @@ after(() => app?.close());
 describe('every route as the first screen of a page load', () => {
   test('online: each route loaded directly and after a reload', async () => {
     for (const route of routes()) await loadAndReload(route);
+  });
+
+  test('the in-app browser route refuses an address the university did not publish', async () => {
+    const { page } = app;
+    const title = String(readFeed(app.content, 'myexternal')[0].title);
+    const outside = 'login.example.net/varolen';
+    await page.goto(
+      new URL(
+        `/external?title=${encodeURIComponent(title)}&url=${encodeURIComponent(outside)}`,
+        app.appURL,
+      ).href,
+    );
+    await seeText(page, NOT_PUBLISHED);
+    assert.equal(await page.locator('iframe').count(), 0);
+    assert.equal(await page.getByText(title, { exact: true }).count(), 0);
+    assert.equal(await page.getByLabel('Open in new tab').count(), 0);
+    assert.equal(await page.title(), 'Varolen');
   });
 
   test('offline: each route from the service worker with both servers stopped', async () => {
