@@ -37,7 +37,7 @@ function routes(): Route[] {
   // The server writes the host it was asked by into the addresses it serves.
   const host = new URL(app.serverURL).host;
   const external = {
-    ...opensInApp,
+    title: String(opensInApp.title),
     externalURL: String(opensInApp.externalURL).replace('{{host}}', host),
   };
   const staticPage = firstOf('mystatic');
@@ -101,9 +101,9 @@ function routes(): Route[] {
     },
     {
       path:
-        `/external?title=${encodeURIComponent(String(external.title))}` +
+        `/external?title=${encodeURIComponent(external.title)}` +
         `&url=${encodeURIComponent(external.externalURL)}`,
-      shows: (page) => inAppBrowser(page, String(external.title), `http://${external.externalURL}`),
+      shows: (page) => inAppBrowser(page, external.title, `http://${external.externalURL}`),
     },
   ];
 }
@@ -160,7 +160,8 @@ describe('every route as the first screen of a page load', () => {
     );
     await seeText(page, NOT_PUBLISHED);
     assert.equal(await page.locator('iframe').count(), 0);
-    assert.equal(await page.getByText(title, { exact: true }).count(), 0);
+    // The home grid beneath has a tile of that title; the screen in front shows it nowhere.
+    assert.equal(await page.getByText(title, { exact: true }).filter({ visible: true }).count(), 0);
     assert.equal(await page.getByLabel('Open in new tab').count(), 0);
     assert.equal(await page.title(), 'Varolen');
   });
