@@ -52,6 +52,7 @@ function lockFiles(locks: DatabaseLocks): Promise<void> {
       .catch((error: unknown) => {
         // A page that may not take locks (a sandboxed frame) opens the files as it would have.
         console.log(`Database: no lock on the files: ${String(error)}`);
+        if (elsewhere) setElsewhere(false);
         granted();
       });
   });
