@@ -76,6 +76,9 @@ test.each([
   ['/external?url=www.example.edu&title=Admission', 'Admission'],
   ['/static?id=1&title=About', 'About'],
 ])("%s has the home screen's title bar: white on its green", async (url, title) => {
+  // The in-app browser opens only a link the university published.
+  const db = await store.helper.database;
+  await db.insert('externals', { id: 1, title: 'Admission', externalURL: 'www.example.edu' });
   await renderRouter(ROUTES, { initialUrl: url });
   await settle();
   const bar = screen.getByTestId('appbar-header');

@@ -1,12 +1,43 @@
-import { useParamText } from './content_common';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { externalAddress, publishedPage } from '../db/published_pages';
+import {
+  CentredProgress,
+  ContentHeader,
+  contentStyles,
+  useParamText,
+  useStoreRead,
+} from './content_common';
 import { InAppBrowser } from './in_app_browser';
 
-/** The address of a stored link: always behind "http://", whatever the stored text holds. */
-export function externalAddress(externalURL: string): string {
-  return `http://${externalURL}`;
+/** Shown in place of a page at an address that the university did not publish. */
+export const NOT_PUBLISHED =
+  'This page was not published by the university, so the app does not open it.';
+
+/**
+ * One external link in the in-app browser: its address as stored, behind "http://". Only an
+ * address that the university published opens, under a title it gave that address.
+ */
+export default function Externals() {
+  const title = useParamText('title');
+  const address = externalAddress(useParamText('url'));
+  const page = useStoreRead((db) => publishedPage(db, address, title), `${title}\n${address}`);
+
+  if (page) return <InAppBrowser title={page.title} url={page.address} />;
+  return (
+    <View style={contentStyles.screen}>
+      <ContentHeader title="" />
+      {page === null ? (
+        <View style={contentStyles.centre}>
+          <Text variant="bodyLarge" style={styles.refused}>
+            {NOT_PUBLISHED}
+          </Text>
+        </View>
+      ) : (
+        <CentredProgress />
+      )}
+    </View>
+  );
 }
 
-/** One external link in the in-app browser: its title and its address as stored. */
-export default function Externals() {
-  return <InAppBrowser title={useParamText('title')} url={externalAddress(useParamText('url'))} />;
-}
+const styles = StyleSheet.create({ refused: { margin: 24, textAlign: 'center' } });

@@ -3,7 +3,7 @@ import { Stack } from 'expo-router';
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { PaperProvider, ThemeProvider, type MD3Theme } from 'react-native-paper';
+import { PaperProvider, Text, ThemeProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { PAPER_SETTINGS } from '../components/paper_icon';
 import { ToastHost } from '../components/toast_host';
@@ -11,6 +11,7 @@ import { appPlatform } from '../platform/platform';
 import { setPlatform } from '../platform/ports';
 import { preferences } from '../platform/preferences';
 import { push } from '../platform/push';
+import { onDatabaseElsewhere } from '../platform/tab_lock';
 import { PACKAGED_FONTS } from './fonts';
 import { AppStatusBar } from './status_bar';
 import { buildTheme, DEFAULT_FONT_FAMILY, ThemeHolderContext, type ThemeHolder } from './theme';
@@ -31,6 +32,9 @@ export async function getSharedPrefsFontStyle(): Promise<string | undefined> {
   }
 }
 
+/** Shown while another tab of the app holds the database files and this one waits for them. */
+export const OPEN_IN_ANOTHER_TAB = 'Varolen is open in another tab: close it there to use it here.';
+
 export default function MyApp() {
   const [fontFamily, setFontFamily] = useState<string | undefined>(undefined);
   // Set by changeFont; from then on it stays until the process ends.
@@ -49,6 +53,10 @@ export default function MyApp() {
     };
   }, []);
 
+  // The screens wait for the store meanwhile; once the other tab has closed they go on.
+  const [elsewhere, setElsewhere] = useState(false);
+  useEffect(() => onDatabaseElsewhere(setElsewhere), []);
+
   const holder = useMemo<ThemeHolder>(() => ({ replaceTheme: setReplaced }), []);
   const theme = useMemo(() => replaced ?? buildTheme(fontFamily), [replaced, fontFamily]);
 
@@ -60,6 +68,11 @@ export default function MyApp() {
             <AppStatusBar />
             {/* The screens are the page's main landmark (the toasts and dialogs lie above it). */}
             <View role="main" style={styles.fill}>
+              {elsewhere ? (
+                <Text role="alert" style={styles.elsewhere}>
+                  {OPEN_IN_ANOTHER_TAB}
+                </Text>
+              ) : null}
               <Stack screenOptions={{ headerShown: false, title: '' }} />
             </View>
           </PaperProvider>
@@ -73,4 +86,7 @@ export default function MyApp() {
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  elsewhere: { padding: 12, textAlign: 'center', backgroundColor: '#FFF3E0' },
+});

@@ -6,9 +6,10 @@ import { appHttp } from './http';
 import type { Platform } from './ports';
 import { appResolver } from './resolver';
 import { expoSqlDriver } from './sqlite';
+import { shareDriver } from './sqlite_sharing';
 
 export const appPlatform: Platform = {
-  sql: expoSqlDriver,
+  sql: shareDriver(expoSqlDriver),
   crypto: expoCrypto,
   documents: expoDocuments,
   http: appHttp,

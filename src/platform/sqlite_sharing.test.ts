@@ -1,0 +1,75 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { SqlConnection, SqlDriver } from './ports';
+import { nodeSqlDriver } from './sqlite.node';
+import { shareDriver } from './sqlite_sharing.web';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'varolen-share-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+/**
+ * node:sqlite whose every call yields to the event loop before and after it runs, as a request
+ * to the browser's worker does, and that notes any call begun while another was still running.
+ */
+function yieldingDriver(overlaps: string[]): SqlDriver {
+  let running: string | undefined;
+  const yieldTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+  const call = async <T>(what: string, work: () => Promise<T>): Promise<T> => {
+    if (running) overlaps.push(`${what} while ${running}`);
+    running = what;
+    try {
+      await yieldTurn();
+      return await work();
+    } finally {
+      await yieldTurn();
+      running = undefined;
+    }
+  };
+  return {
+    open: (path) =>
+      call(`open ${path}`, async () => {
+        const conn = await nodeSqlDriver.open(path);
+        const wrapped: SqlConnection = {
+          exec: (sql) => call(sql, () => conn.exec(sql)),
+          run: (sql, params) => call(sql, () => conn.run(sql, params)),
+          all: (sql, params) => call(sql, () => conn.all(sql, params)),
+          close: () => call(`close ${path}`, () => conn.close()),
+        };
+        return wrapped;
+      }),
+  };
+}
+
+test('the calls of every connection of the page take turns, each file answering for itself', async () => {
+  const overlaps: string[] = [];
+  let held = 0;
+  const driver = shareDriver(yieldingDriver(overlaps), async () => void held++);
+  // Opened at once, as the search screen and the home screen's drawer do on a page's first load.
+  const [apps, search] = await Promise.all(
+    ['apps.db', 'search.db'].map((name) => driver.open(join(dir, name))),
+  );
+  await Promise.all([
+    apps.exec('CREATE TABLE contacts (id INTEGER)'),
+    search.exec('CREATE TABLE meta (key TEXT)'),
+    apps.run('INSERT INTO contacts VALUES (?)', [7]),
+    search.run('INSERT INTO meta VALUES (?)', ['current']),
+  ]);
+  const failing = search.all('SELECT * FROM contacts', []);
+  const [contacts, meta] = await Promise.all([
+    apps.all('SELECT id FROM contacts', []),
+    search.all('SELECT key FROM meta', []),
+    failing.catch(() => undefined),
+  ]);
+  expect(contacts).toEqual([{ id: 7 }]);
+  expect(meta).toEqual([{ key: 'current' }]);
+  // A call that fails ends its turn like any other.
+  await expect(failing).rejects.toThrow(/no such table: contacts/);
+  await Promise.all([apps.close(), search.close()]);
+  expect(overlaps).toEqual([]);
+  // The page asks for the files before each open; holding them is the lock's business.
+  expect(held).toBe(2);
+});
