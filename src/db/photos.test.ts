@@ -8,6 +8,7 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import { startFixtureServer, type FixtureServer } from '../../test/fixture_server';
+import { reusedBlobDriver } from '../../test/reused_blob_driver';
 import { openTestStore, type TestStore } from '../../test/store';
 import { nodePlatform } from '../platform/platform.node';
 import { platform, setPlatform } from '../platform/ports';
@@ -288,6 +289,23 @@ describe('the store beside the photos', () => {
     );
     expect(stored('face.png')).toBe('not a database');
   });
+});
+
+test.each([
+  ['node:sqlite', undefined],
+  ['a driver that hands blobs back in reused memory', reusedBlobDriver],
+])('every photo of a department whose members all have one is asked for (%s)', async (_driver, sql) => {
+  if (sql) setPlatform({ ...platform(), sql });
+  const names = Array.from({ length: 40 }, (_, i) =>
+    i % 10 === 3 ? `staff/ünal ${i}.png` : `m${String(i).padStart(4, '0')}.png`,
+  );
+  await members(...names);
+  await helper.downloadAllImage();
+  await helper.photoTransfersIdle();
+  expect(lines.filter((line) => line.startsWith('Photo refused'))).toEqual([]);
+  expect(server.requests.sort()).toEqual(
+    names.map((name) => `//public/contact/${encodeURI(name)}`).sort(),
+  );
 });
 
 test.each([
