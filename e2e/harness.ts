@@ -302,6 +302,18 @@ export async function seePicture(page: Page, address: string): Promise<void> {
   );
 }
 
+/** Waits until the service worker has its copy and answers for the page. */
+export async function workerInControl(page: Page): Promise<void> {
+  await page.waitForFunction(
+    async () => {
+      await navigator.serviceWorker.ready;
+      return navigator.serviceWorker.controller !== null;
+    },
+    undefined,
+    { timeout: 60_000 },
+  );
+}
+
 /** Taps "Tap to update data" and waits for "App updated successfully". */
 export async function tapToUpdate(page: Page): Promise<void> {
   await seeText(page, 'Tap to update data');

@@ -14,6 +14,7 @@ import {
   tapToUpdate,
   writeFeed,
   type App,
+  workerInControl,
   type FeedItem,
 } from './harness';
 
@@ -151,14 +152,7 @@ test('a calendar of too many pixels is refused with its message while the page g
 
 test('offline, a calendar never seen says to check the connection instead of spinning', async () => {
   const { page } = app;
-  await page.waitForFunction(
-    async () => {
-      await navigator.serviceWorker.ready;
-      return navigator.serviceWorker.controller !== null;
-    },
-    undefined,
-    { timeout: 60_000 },
-  );
+  await workerInControl(page);
   await app.stopServers();
   await page.getByRole('button', { name: 'Academic Calendar', exact: true }).click();
   await tap(page, 'Holiday Calendar 2026');
