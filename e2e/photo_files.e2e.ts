@@ -10,6 +10,7 @@ import { after, before, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import ts from 'typescript';
+import { blackPng } from '../test/pictures';
 import { chromiumPath } from './harness';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -181,12 +182,12 @@ test('a later update removes the empty files killed transfers left, and nothing 
   assert.deepEqual(present, [false, false, true, true]);
 });
 
-test('an SVG or an HTML "photo" gets no URL and runs no script; a picture gets the type of its bytes', async () => {
+test('an SVG or an HTML "photo" gets no URL and runs no script, nor does one of too many pixels; a picture gets the type of its bytes', async () => {
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));
   const script = "localStorage.setItem('ran', location.href)";
   await page.evaluate(
-    async ({ script, png }) => {
+    async ({ script, png, huge }) => {
       localStorage.removeItem('ran');
       await window.photos.seed(
         'evil.svg',
@@ -194,15 +195,16 @@ test('an SVG or an HTML "photo" gets no URL and runs no script; a picture gets t
       );
       await window.photos.seed('staff/page.png', `<!doctype html><script>${script}</script>`);
       await window.photos.seed('disguised.svg', png, true);
+      await window.photos.seed('huge.png', huge, true);
     },
-    { script, png: PNG.toString('base64') },
+    { script, png: PNG.toString('base64'), huge: blackPng(20_000, 20_000).toString('base64') },
   );
-  const names = ['evil.svg', 'staff/page.png', 'disguised.svg'];
+  const names = ['evil.svg', 'staff/page.png', 'huge.png', 'disguised.svg'];
   const types = await page.evaluate(
     (all) => Promise.all(all.map((name) => window.photos.typeOf(name))),
     names,
   );
-  assert.deepEqual(types, [null, null, 'image/png']);
+  assert.deepEqual(types, [null, null, null, 'image/png']);
 
   // "Open image in new tab" on the one photo that has a URL: a picture, not a document.
   const uri = String(await page.evaluate(() => window.photos.uri('disguised.svg')));
@@ -218,6 +220,7 @@ test('an SVG or an HTML "photo" gets no URL and runs no script; a picture gets t
   const refused = 'it is not a PNG, JPEG, GIF or WebP picture';
   assert.deepEqual(lines.filter((line) => line.startsWith('Photo not shown')).sort(), [
     `Photo not shown: "evil.svg": ${refused}`,
+    'Photo not shown: "huge.png": it is 20000 × 20000 pixels, more than 50 megapixels',
     `Photo not shown: "staff/page.png": ${refused}`,
   ]);
 });
