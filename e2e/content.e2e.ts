@@ -15,7 +15,6 @@ import {
 
 /** Waits until the viewer's picture from `address` has arrived and nothing lies over it. */
 async function seeViewerPicture(page: Page, address: string): Promise<void> {
-  await page.locator(`img[src="${address}"]`).waitFor({ state: 'visible', timeout: 60_000 });
   await seePicture(page, address);
   await page.getByRole('progressbar').waitFor({ state: 'detached', timeout: 10_000 });
 }

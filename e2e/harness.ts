@@ -274,15 +274,48 @@ export async function seeText(page: Page, text: string, timeout = LONG): Promise
   await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout });
 }
 
-/** Waits until the picture from `address` has arrived in full (loaded and decoded). */
+/**
+ * Waits until the picture from `address` has arrived in full (loaded and decoded): shown from
+ * the address itself, or from an object URL of the same bytes (the web app draws the server's
+ * pictures from the bytes it has read).
+ */
 export async function seePicture(page: Page, address: string): Promise<void> {
   await page.waitForFunction(
-    (src) => {
-      const img = document.querySelector<HTMLImageElement>(`img[src="${src}"]`);
-      return img !== null && img.complete && img.naturalWidth > 0;
+    async (src) => {
+      const shown = [...document.querySelectorAll('img')].filter(
+        (img) => img.complete && img.naturalWidth > 0,
+      );
+      if (shown.some((img) => img.getAttribute('src') === src)) return true;
+      const blobs = shown.filter((img) => img.src.startsWith('blob:'));
+      if (blobs.length === 0) return false;
+      // No named helper in here: the page gets this function's text alone.
+      const [wanted, ...got] = await Promise.all(
+        [src, ...blobs.map((img) => img.src)].map((url) =>
+          fetch(url)
+            .then((answer) => answer.arrayBuffer())
+            .then((buffer) => new Uint8Array(buffer))
+            .catch(() => undefined),
+        ),
+      );
+      if (wanted === undefined) return false;
+      return got.some(
+        (bytes) => bytes?.length === wanted.length && bytes.every((byte, i) => byte === wanted[i]),
+      );
     },
     address,
-    { timeout: LONG },
+    { timeout: LONG, polling: 250 },
+  );
+}
+
+/** Waits until the service worker has its copy and answers for the page. */
+export async function workerInControl(page: Page): Promise<void> {
+  await page.waitForFunction(
+    async () => {
+      await navigator.serviceWorker.ready;
+      return navigator.serviceWorker.controller !== null;
+    },
+    undefined,
+    { timeout: 60_000 },
   );
 }
 

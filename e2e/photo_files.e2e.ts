@@ -10,6 +10,7 @@ import { after, before, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import ts from 'typescript';
+import { blackPng } from '../test/pictures';
 import { chromiumPath } from './harness';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -33,8 +34,10 @@ window.photos = {
   },
   uri: (name) => appFiles.photoUri(name),
   async text(name) {
-    const uri = await appFiles.photoUri(name);
-    return uri === null ? null : (await fetch(uri)).text();
+    const parts = name.split('/');
+    let folder = await navigator.storage.getDirectory();
+    for (const part of parts.slice(0, -1)) folder = await folder.getDirectoryHandle(part);
+    return (await (await folder.getFileHandle(parts.at(-1))).getFile()).text();
   },
   async shows(name) {
     const img = new Image();
@@ -54,14 +57,18 @@ window.photos = {
       return false;
     }
   },
-  async seed(name, text) {
+  async seed(name, text, base64) {
     const parts = name.split('/');
     let root = await navigator.storage.getDirectory();
     for (const part of parts.slice(0, -1)) root = await root.getDirectoryHandle(part, { create: true });
     const handle = await root.getFileHandle(parts.at(-1), { create: true });
     const writable = await handle.createWritable();
-    await writable.write(text);
+    await writable.write(base64 ? Uint8Array.from(atob(text), (c) => c.charCodeAt(0)) : text);
     await writable.close();
+  },
+  async typeOf(name) {
+    const uri = await appFiles.photoUri(name);
+    return uri === null ? null : (await (await fetch(uri)).blob()).type;
   },
 };
 window.ready = true;
@@ -82,7 +89,7 @@ const requested: string[] = [];
 const server = createServer((request, response) => {
   const path = (request.url ?? '/').replace(/^\/+/, '/');
   if (path === '/') return void response.writeHead(200, { 'content-type': 'text/html' }).end(PAGE);
-  if (/^\/src\/(platform|db)\/[a-z_.]+$/.test(path)) return serveModule(path, response);
+  if (/^\/src\/(platform|db|models)\/[a-z_.]+$/.test(path)) return serveModule(path, response);
   requested.push(path);
   if (path === '/public/contact/face.png' || path === '/public/contact/staff/face.png') {
     return void response.writeHead(200, { 'content-type': 'image/png' }).end(PNG);
@@ -100,7 +107,8 @@ interface Photos {
   uri(name: string): Promise<string | null>;
   text(name: string): Promise<string | null>;
   shows(name: string): Promise<number>;
-  seed(name: string, text: string): Promise<void>;
+  seed(name: string, text: string, base64?: boolean): Promise<void>;
+  typeOf(name: string): Promise<string | null>;
   cleanup(): Promise<void>;
   exists(name: string): Promise<boolean>;
 }
@@ -172,4 +180,47 @@ test('a later update removes the empty files killed transfers left, and nothing 
     names,
   );
   assert.deepEqual(present, [false, false, true, true]);
+});
+
+test('an SVG or an HTML "photo" gets no URL and runs no script, nor does one of too many pixels; a picture gets the type of its bytes', async () => {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  const script = "localStorage.setItem('ran', location.href)";
+  await page.evaluate(
+    async ({ script, png, huge }) => {
+      localStorage.removeItem('ran');
+      await window.photos.seed(
+        'evil.svg',
+        `<svg xmlns="http://www.w3.org/2000/svg" onload="${script}"><script>${script}</script></svg>`,
+      );
+      await window.photos.seed('staff/page.png', `<!doctype html><script>${script}</script>`);
+      await window.photos.seed('disguised.svg', png, true);
+      await window.photos.seed('huge.png', huge, true);
+    },
+    { script, png: PNG.toString('base64'), huge: blackPng(20_000, 20_000).toString('base64') },
+  );
+  const names = ['evil.svg', 'staff/page.png', 'huge.png', 'disguised.svg'];
+  const types = await page.evaluate(
+    (all) => Promise.all(all.map((name) => window.photos.typeOf(name))),
+    names,
+  );
+  assert.deepEqual(types, [null, null, null, 'image/png']);
+
+  // "Open image in new tab" on the one photo that has a URL: a picture, not a document.
+  const uri = String(await page.evaluate(() => window.photos.uri('disguised.svg')));
+  const [tab] = await Promise.all([
+    page.waitForEvent('popup'),
+    page.evaluate((url) => void window.open(url), uri),
+  ]);
+  await tab.waitForLoadState();
+  assert.equal(await tab.evaluate(() => document.contentType), 'image/png');
+  await tab.close();
+
+  assert.equal(await page.evaluate(() => localStorage.getItem('ran')), null);
+  const refused = 'it is not a PNG, JPEG, GIF or WebP picture';
+  assert.deepEqual(lines.filter((line) => line.startsWith('Photo not shown')).sort(), [
+    `Photo not shown: "evil.svg": ${refused}`,
+    'Photo not shown: "huge.png": it is 20000 × 20000 pixels, more than 50 megapixels',
+    `Photo not shown: "staff/page.png": ${refused}`,
+  ]);
 });

@@ -16,6 +16,7 @@ import {
   seePicture,
   seeText,
   tapToUpdate,
+  workerInControl,
   type App,
 } from './harness';
 
@@ -25,18 +26,6 @@ async function back(page: Page): Promise<void> {
 
 async function tap(page: Page, text: string): Promise<void> {
   await page.getByText(text, { exact: true }).first().click();
-}
-
-/** Waits until the service worker has its copy and answers for the page. */
-async function workerInControl(page: Page): Promise<void> {
-  await page.waitForFunction(
-    async () => {
-      await navigator.serviceWorker.ready;
-      return navigator.serviceWorker.controller !== null;
-    },
-    undefined,
-    { timeout: 60_000 },
-  );
 }
 
 /**

@@ -114,7 +114,10 @@ export async function addOfflineShell(dir: string): Promise<{ count: number; siz
         urlPattern: PICTURE_ADDRESS,
         handler: 'StaleWhileRevalidate',
         options: {
-          cacheName: 'pictures',
+          // The app reads the pictures' bytes itself now; the copies of the builds before, kept
+          // from the picture view's own requests, are opaque and cannot be read, so they are
+          // left under the old name.
+          cacheName: 'read-pictures',
           cacheableResponse: { statuses: [0, 200] },
           expiration: { maxEntries: 200, purgeOnQuotaError: true },
         },

@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { preferences } from '../platform/preferences';
+import { blackPng, jpegHead } from '../../test/pictures';
 import { openTestStore, type TestStore } from '../../test/store';
 import { avatarSource } from './directory_common';
 import {
@@ -110,16 +111,25 @@ test.each(['Send SMS', 'Send Email'] as const)(
   },
 );
 
-test('a row shows the photo once its file is there, and the avatar otherwise', async () => {
+test('a row shows the photo once its file is there and is a picture, and the avatar otherwise', async () => {
   mkdirSync(store.documents, { recursive: true });
-  writeFileSync(`${store.documents}/ada.jpg`, 'jpeg');
-  await insertRows(store, 'contacts', [
-    member(1, { name: 'Ada', designation: 'Professor', photo: 'ada.jpg' }),
-    member(2, { name: 'Bo', designation: 'Lecturer', photo: 'never-downloaded.jpg' }),
-    member(3, { name: 'Cy', designation: 'Dean', photo: null }),
-  ]);
+  const files: [string, string | Buffer][] = [
+    ['ada.jpg', jpegHead(300, 400)],
+    ['evil.svg', '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'],
+    ['page.jpg', '<!doctype html><script>alert(1)</script>'],
+    ['huge.png', blackPng(20_000, 20_000)],
+  ];
+  for (const [name, bytes] of files) writeFileSync(`${store.documents}/${name}`, bytes);
+  const lines: string[] = [];
+  jest.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
+  const photos = ['ada.jpg', 'evil.svg', 'page.jpg', 'huge.png', 'never-downloaded.jpg', null];
+  await insertRows(
+    store,
+    'contacts',
+    photos.map((photo, i) => member(i + 1, { name: `Name ${i}`, designation: 'Professor', photo })),
+  );
   await openDirectory('/contact_list?department=Physics');
-  await screen.findByText('Professor');
+  await screen.findByText('Name 5');
   await settle();
   // On a busy machine React may still be mounting the rows' lookups when the calls fall quiet.
   const sources = () => screen.getAllByTestId('member-photo').map((i) => i.props.source);
@@ -127,9 +137,14 @@ test('a row shows the photo once its file is there, and the avatar otherwise', a
     () =>
       expect(sources()).toEqual([
         { uri: expect.stringMatching(/^file:.*\/docs\/ada\.jpg$/) },
-        avatarSource,
-        avatarSource,
+        ...Array(5).fill(avatarSource),
       ]),
     { timeout: 10_000 },
   );
+  // Once each, however often the rows are built.
+  expect(lines.sort()).toEqual([
+    'Photo not shown: "evil.svg": it is not a PNG, JPEG, GIF or WebP picture',
+    'Photo not shown: "huge.png": it is 20000 × 20000 pixels, more than 50 megapixels',
+    'Photo not shown: "page.jpg": it is not a PNG, JPEG, GIF or WebP picture',
+  ]);
 });

@@ -2,10 +2,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import type { ComponentType } from 'react';
 import { platform, setPlatform } from '../platform/ports';
+import { startFixtureServer, type FixtureServer } from '../../test/fixture_server';
+import { blackPng } from '../../test/pictures';
+import { settle } from '../../test/directory_test_kit';
 import { openTestStore, type TestStore } from '../../test/store';
 import Calendar from './calendar_list';
 import Calendarview from './calendar_view';
-import { PICTURE_TIME_LIMIT_MS } from './document_pictures';
+import { PICTURE_OFFLINE, PICTURE_TIME_LIMIT_MS } from './document_pictures';
 import Routine from './routine_list';
 import Routineview from './routine_view';
 
@@ -20,7 +23,7 @@ const KINDS = [
     routes: { calendar: Calendar, calendar_view: Calendarview } as Record<string, ComponentType>,
     listTitle: 'List of Calendars',
     viewerTitle: 'Calendar',
-    folder: 'http://127.0.0.1:8080//public/calendar/',
+    folder: '/public/calendar/',
     emptyText: 'No calendar to show',
   },
   {
@@ -32,14 +35,25 @@ const KINDS = [
     routes: { routine: Routine, routine_view: Routineview } as Record<string, ComponentType>,
     listTitle: 'List of Routines',
     viewerTitle: 'Routine',
-    folder: 'http://127.0.0.1:8080//public/routine/',
+    folder: '/public/routine/',
     emptyText: 'No routine to show',
   },
 ];
 type Kind = (typeof KINDS)[number];
 
 let store: TestStore;
+let server: FixtureServer;
+beforeAll(async () => {
+  server = await startFixtureServer();
+  server.route('/public/calendar/plan.png', { body: blackPng(800, 1200) });
+  server.route('/public/calendar/huge.png', { body: blackPng(20_000, 20_000) });
+  server.route('/public/calendar/page.png', { body: '<!doctype html><script>alert(1)</script>' });
+});
+afterAll(() => server.close());
 beforeEach(async () => {
+  // Online unless a test says otherwise; the pictures come from the fixture server.
+  process.env.EXPO_PUBLIC_SERVER_URL = server.url;
+  process.env.EXPO_PUBLIC_CONNECTIVITY_HOST = '127.0.0.1';
   store = await openTestStore();
 });
 afterEach(async () => {
@@ -80,8 +94,8 @@ describe.each(KINDS)('the $name screens', (kind) => {
     expect(screen).toHavePathname(`/${kind.viewerRoute}`);
     expect(screen).toHaveSearchParams({ id: '9' });
     expect(await pictureSource()).toEqual({
-      uri: `${kind.folder}summer.png`,
-      cacheKey: `${kind.folder}summer.png`,
+      uri: `${server.url}${kind.folder}summer.png`,
+      cacheKey: `${server.url}${kind.folder}summer.png`,
     });
     expect(screen.getByText(kind.viewerTitle)).toBeTruthy();
     expect(screen.queryByText('Summer school')).toBeNull();
@@ -101,7 +115,7 @@ describe.each(KINDS)('the $name screens', (kind) => {
     await addRows(kind, rows);
     await renderRouter(kind.routes, { initialUrl: `/${kind.viewerRoute}?id=0` });
     // The file name goes into the address unchanged, space included.
-    expect((await pictureSource()).uri).toBe(kind.folder + file);
+    expect((await pictureSource()).uri).toBe(server.url + kind.folder + file);
     expect(screen.getByText(kind.viewerTitle)).toBeTruthy();
   });
 
@@ -120,8 +134,8 @@ describe.each(KINDS)('the $name screens', (kind) => {
 describe('the picture', () => {
   const calendars = KINDS[0];
 
-  async function openViewer() {
-    await addRows(calendars, [[1, 'Year plan', 'plan.png', 1]]);
+  async function openViewer(file = 'plan.png') {
+    await addRows(calendars, [[1, 'Year plan', file, 1]]);
     await renderRouter(calendars.routes, { initialUrl: '/calendar_view?id=1' });
     return screen.findByTestId('document-picture');
   }
@@ -147,19 +161,42 @@ describe('the picture', () => {
     });
   });
 
-  test('that fails to load leaves the indicator for good', async () => {
+  test.each([
+    ['online, leaves the indicator for good', '127.0.0.1', null],
+    ['offline, says so instead of waiting for good', 'offline.invalid', PICTURE_OFFLINE],
+  ])('that fails to load %s', async (_case, host, text) => {
+    process.env.EXPO_PUBLIC_CONNECTIVITY_HOST = host;
     const picture = await openViewer();
     await fireEvent(picture, 'error', { nativeEvent: { error: 'HTTP 404' } });
-    expect(screen.getByLabelText('Loading')).toBeTruthy();
     // The picture is gone, so nothing can retry it.
     expect(screen.queryByTestId('document-picture')).toBeNull();
+    if (text === null) {
+      await settle();
+      expect(screen.getByLabelText('Loading')).toBeTruthy();
+    } else {
+      expect(await screen.findByText(text)).toBeTruthy();
+      expect(screen.queryByLabelText('Loading')).toBeNull();
+    }
   });
 
-  test('is given up after 60 seconds, and one that arrives in time stays', async () => {
+  test.each([
+    ['too many pixels', 'huge.png', 'it is 20000 × 20000 pixels, more than 50 megapixels'],
+    ['no picture at all', 'page.png', 'it is not a PNG, JPEG, GIF or WebP picture'],
+  ])('of %s is never drawn, and the screen says why', async (_case, file, problem) => {
+    await addRows(calendars, [[1, 'Year plan', file, 1]]);
+    await renderRouter(calendars.routes, { initialUrl: '/calendar_view?id=1' });
+    expect(await screen.findByText(`This picture is not shown: ${problem}`)).toBeTruthy();
+    expect(screen.queryByTestId('document-picture')).toBeNull();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+  });
+
+  test('is given up 60 seconds after the screen asked for it, reading its header included', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const asked = Date.now();
     await openViewer();
+    // The wait for the picture moved the fake clock on as well.
     await act(async () => {
-      jest.advanceTimersByTime(PICTURE_TIME_LIMIT_MS - 1);
+      jest.advanceTimersByTime(PICTURE_TIME_LIMIT_MS - 1 - (Date.now() - asked));
     });
     expect(screen.getByTestId('document-picture')).toBeTruthy();
     await act(async () => {

@@ -5,7 +5,10 @@ import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { FlatList, View, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, List, Text } from 'react-native-paper';
+import { useCheckedPicture } from '../components/checked_picture';
+import { checkConnection } from '../db/connectivity';
 import { DatabaseHelper } from '../db/database_helper';
+import { refusedPictureText } from '../models/picture_header';
 import {
   CentredProgress,
   ContentHeader,
@@ -118,13 +121,20 @@ export function DocumentPictureViewer({ kind, id }: { kind: DocumentPictureKind;
 export const PICTURE_TIME_LIMIT_MS = 60_000;
 const FADE = { duration: 300, timing: 'ease-in-out', effect: 'cross-dissolve' } as const;
 
+/** Shown in place of a picture that failed while the device is offline. */
+export const PICTURE_OFFLINE = 'Please check your internet connection!';
+
 /**
- * A picture from the server, kept in the device's disk cache under its address. expo-image has
- * no time limit of its own, so the screen drops the load after 60 seconds; a failed or dropped
- * load leaves the progress indicator in place, and nothing retries it.
+ * A picture from the server, kept in the device's disk cache under its address, and read before
+ * it is drawn: one its first bytes refuse (no raster picture, too many pixels) is not drawn, and
+ * the screen says why. expo-image has no time limit of its own, so the screen drops the load
+ * after 60 seconds; a failed or dropped load leaves the progress indicator in place, and nothing
+ * retries it, except that offline the screen says so instead of waiting for good.
  */
 export function NetworkPicture({ uri, label }: { uri: string; label?: string }) {
+  const checked = useCheckedPicture(uri);
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  const [offline, setOffline] = useState(false);
   const [frame, setFrame] = useState<Size>();
   const [picture, setPicture] = useState<Size>();
 
@@ -135,6 +145,19 @@ export function NetworkPicture({ uri, label }: { uri: string; label?: string }) 
     );
     return () => clearTimeout(timer);
   }, [uri]);
+
+  const failed = state === 'failed' || checked.phase === 'unreachable';
+  useEffect(() => {
+    if (!failed) return;
+    let current = true;
+    checkConnection().then(
+      (online) => current && setOffline(!online),
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [failed]);
 
   const loaded = (event: ImageLoadEventData) => {
     setPicture({ width: event.source.width, height: event.source.height });
@@ -147,14 +170,23 @@ export function NetworkPicture({ uri, label }: { uri: string; label?: string }) 
   const fitted =
     frame && picture ? containSize(picture, frame) : (frame ?? { width: 0, height: 0 });
 
+  if (checked.phase === 'refused' || (failed && offline)) {
+    return (
+      <View style={styles.centre}>
+        <Text variant="bodyLarge">
+          {checked.phase === 'refused' ? refusedPictureText(checked.problem) : PICTURE_OFFLINE}
+        </Text>
+      </View>
+    );
+  }
   return (
     <View style={styles.screen} onLayout={measured}>
-      {state === 'failed' ? null : (
+      {failed || checked.phase !== 'ready' ? null : (
         <DocumentPictureZoom fitted={fitted}>
           <Image
             testID="document-picture"
             accessibilityLabel={label}
-            source={{ uri, cacheKey: uri }}
+            source={{ uri: checked.source.uri, cacheKey: checked.source.cacheKey }}
             cachePolicy="disk"
             contentFit="contain"
             contentPosition="center"

@@ -8,6 +8,10 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import { startFixtureServer, type FixtureServer } from '../../test/fixture_server';
+import { blackPng } from '../../test/pictures';
+import { reusedBlobDriver } from '../../test/reused_blob_driver';
+
+const PNG = blackPng(2, 2);
 import { openTestStore, type TestStore } from '../../test/store';
 import { nodePlatform } from '../platform/platform.node';
 import { platform, setPlatform } from '../platform/ports';
@@ -64,11 +68,11 @@ async function downloadAll(): Promise<void> {
 }
 
 test('photos are stored under their names, sub-folders created, each line logged', async () => {
-  server.route('/public/contact/a.png', { body: 'A', headers: { 'content-type': 'image/png' } });
+  server.route('/public/contact/a.png', { body: PNG, headers: { 'content-type': 'image/png' } });
   server.route('/public/contact/staff/2026/b.png', { body: 'B' });
   await members('a.png', 'staff/2026/b.png');
   await downloadAll();
-  expect(stored('a.png')).toBe('A');
+  expect(readFileSync(join(store.documents, 'a.png'))).toEqual(PNG);
   expect(stored('staff/2026/b.png')).toBe('B');
   expect(lines).toEqual(['Download Completed', 'Download Completed']);
   expect(server.requests.sort()).toEqual([
@@ -309,6 +313,26 @@ describe('the store beside the photos', () => {
     expect(stored('face.png')).toBe('not a database');
   });
 });
+
+test.each([
+  ['node:sqlite', undefined],
+  ['a driver that hands blobs back in reused memory', reusedBlobDriver],
+])(
+  'every photo of a department whose members all have one is asked for (%s)',
+  async (_driver, sql) => {
+    if (sql) setPlatform({ ...platform(), sql });
+    const names = Array.from({ length: 40 }, (_, i) =>
+      i % 10 === 3 ? `staff/ünal ${i}.png` : `m${String(i).padStart(4, '0')}.png`,
+    );
+    await members(...names);
+    await helper.downloadAllImage();
+    await helper.photoTransfersIdle();
+    expect(lines.filter((line) => line.startsWith('Photo refused'))).toEqual([]);
+    expect(server.requests.sort()).toEqual(
+      names.map((name) => `//public/contact/${encodeURI(name)}`).sort(),
+    );
+  },
+);
 
 test.each([
   ['x#y.png', '//public/contact/x%23y.png'],

@@ -235,10 +235,16 @@ export async function downloadFile(
 
 const decoder = new TextDecoder('utf-8');
 
-/** A photo value read as its bytes: a text driver would cut it at a NUL, and the rule must see it. */
+/**
+ * A photo value read as the hex text of its bytes: a text driver would cut it at a NUL, and the
+ * rule must see it; and a text is the caller's own on every driver, where the web's driver hands
+ * a blob back as a view into engine memory that the next row overwrites.
+ */
 function exactText(value: SqlValue): string | null {
-  if (typeof value === 'string') return value;
-  return ArrayBuffer.isView(value) ? decoder.decode(value) : null;
+  if (typeof value !== 'string' || value.length % 2 !== 0) return null;
+  const bytes = new Uint8Array(value.length / 2);
+  for (let i = 0; i < bytes.length; i++) bytes[i] = parseInt(value.slice(2 * i, 2 * i + 2), 16);
+  return decoder.decode(bytes);
 }
 
 /**
@@ -253,7 +259,7 @@ export async function downloadAllImage(
   const rows = await (
     await database
   ).rawQuery(
-    "SELECT DISTINCT CASE WHEN typeof(photo) = 'text' THEN CAST(photo AS BLOB) END AS photo FROM contacts",
+    "SELECT DISTINCT CASE WHEN typeof(photo) = 'text' THEN hex(CAST(photo AS BLOB)) END AS photo FROM contacts",
   );
   await downloadFile(
     transfers,

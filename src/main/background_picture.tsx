@@ -1,12 +1,17 @@
 import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
+import { useCheckedPicture } from '../components/checked_picture';
 
 /** How long the picture may take before the plain background is left in its place. */
 export const BACKGROUND_TIME_LIMIT_MS = 60_000;
 
-/** The university's picture behind the grid, from the disk cache when it has it. */
+/**
+ * The university's picture behind the grid, from the disk cache when it has it. It is read
+ * before it is drawn; one its first bytes refuse leaves the plain background, with a console line.
+ */
 export function BackgroundPicture({ uri }: { uri: string }) {
+  const checked = useCheckedPicture(uri);
   const [state, setState] = useState<{ uri: string; loaded: boolean; given_up: boolean }>({
     uri,
     loaded: false,
@@ -24,11 +29,16 @@ export function BackgroundPicture({ uri }: { uri: string }) {
     return () => clearTimeout(timer);
   }, [uri, current.loaded]);
 
-  if (current.given_up) return null;
+  const refused = checked.phase === 'refused' ? checked.problem : undefined;
+  useEffect(() => {
+    if (refused !== undefined) console.log(`Background picture not shown: ${refused}`);
+  }, [refused]);
+
+  if (current.given_up || checked.phase !== 'ready') return null;
   return (
     <Image
       testID="home-background"
-      source={{ uri }}
+      source={{ uri: checked.source.uri, cacheKey: checked.source.cacheKey }}
       cachePolicy="disk"
       contentFit="cover"
       contentPosition="center"

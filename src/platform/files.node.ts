@@ -18,9 +18,10 @@ import {
   unlinkSync,
   writeSync,
 } from 'node:fs';
-import { lstat, readdir, stat, unlink } from 'node:fs/promises';
+import { lstat, open, readdir, stat, unlink } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { photoType } from './photo_check';
 import { PhotoPathRefused, TRANSFER_FOLDER, type PhotoFilesPort } from './ports';
 
 /** True when `path` is `base` or lies below it (both absolute and normalised). */
@@ -196,7 +197,22 @@ export function nodeFiles(folder: string): PhotoFilesPort {
     async photoUri(name) {
       try {
         const path = target(name);
-        return (await stat(path)).isFile() ? pathToFileURL(path).href : null;
+        const info = await stat(path);
+        if (!info.isFile()) return null;
+        const type = await photoType(
+          name,
+          `${path}:${info.size}:${info.mtimeMs}`,
+          async (bytes) => {
+            const file = await open(path, 'r');
+            try {
+              const { buffer, bytesRead } = await file.read(Buffer.alloc(bytes), 0, bytes, 0);
+              return buffer.subarray(0, bytesRead);
+            } finally {
+              await file.close();
+            }
+          },
+        );
+        return type === null ? null : pathToFileURL(path).href;
       } catch {
         return null;
       }

@@ -1,5 +1,6 @@
 // The photo files of phones: the app's documents folder through expo-file-system.
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
+import { photoType } from './photo_check';
 import { TRANSFER_FOLDER, type PhotoFilesPort } from './ports';
 
 /** The temporary files of the transfers running now, by name in the transfer folder. */
@@ -52,6 +53,15 @@ export const appFiles: PhotoFilesPort = {
 
   async photoUri(name) {
     const file = new File(Paths.document, name);
-    return file.exists ? file.uri : null;
+    if (!file.exists) return null;
+    const type = await photoType(name, `${file.size}:${file.modificationTime}`, async (bytes) => {
+      const handle = file.open(FileMode.ReadOnly);
+      try {
+        return await handle.readBytes(bytes);
+      } finally {
+        handle.close();
+      }
+    });
+    return type === null ? null : file.uri;
   },
 };

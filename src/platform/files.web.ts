@@ -1,5 +1,6 @@
 // The photo files of the browser: the root of the origin private file system, where the web
 // build keeps its documents folder.
+import { photoType } from './photo_check';
 import { PLATFORM_ENTRIES, type PhotoFilesPort } from './ports';
 
 function split(name: string): { folders: string[]; file: string } {
@@ -38,7 +39,7 @@ async function removeEmptyFiles(folder: FileSystemDirectoryHandle, prefix: strin
 }
 
 // One object URL per stored file version, so repeated builds of a screen do not leak URLs.
-const shown = new Map<string, { stamp: string; url: string }>();
+const shown = new Map<string, { stamp: string; url: string | null }>();
 
 async function write(name: string, chunks: AsyncIterable<Uint8Array>): Promise<void> {
   const { folders, file } = split(name);
@@ -86,8 +87,15 @@ export const appFiles: PhotoFilesPort = {
       const stamp = `${stored.size}:${stored.lastModified}`;
       const known = shown.get(name);
       if (known?.stamp === stamp) return known.url;
-      if (known) URL.revokeObjectURL(known.url);
-      const url = URL.createObjectURL(stored);
+      if (known?.url) URL.revokeObjectURL(known.url);
+      // The file's own type comes from its name ("x.svg" is a document that runs script as
+      // the app): the URL gets the type its bytes show, and bytes of no picture get none.
+      const type = await photoType(
+        name,
+        stamp,
+        async (bytes) => new Uint8Array(await stored.slice(0, bytes).arrayBuffer()),
+      );
+      const url = type === null ? null : URL.createObjectURL(stored.slice(0, stored.size, type));
       shown.set(name, { stamp, url });
       return url;
     } catch {

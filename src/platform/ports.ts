@@ -96,7 +96,11 @@ export interface PhotoFilesPort {
    * mid-transfer); the temporary files of transfers still running stay.
    */
   removeLeftovers(): Promise<void>;
-  /** A URI a picture view can display for the photo stored under `name`, or null when none. */
+  /**
+   * A URI a picture view can display for the photo stored under `name`, or null when none is
+   * stored, or when the file is no PNG, JPEG, GIF or WebP within the pixel bound (a console line
+   * says so once).
+   */
   photoUri(name: string): Promise<string | null>;
 }
 
@@ -158,6 +162,20 @@ export interface UrlLauncherPort {
   canOpen(url: string): Promise<boolean>;
   /** Opens the link with no options; answers what the platform answered. */
   open(url: string): Promise<boolean>;
+}
+
+/** A picture of the server's, checked before anything draws it. */
+export interface PictureSource {
+  /** What the picture view loads, and the key it keeps the picture in its cache under. */
+  uri: string;
+  cacheKey?: string;
+  /** Frees what the source holds once the view has gone. */
+  release(): void;
+}
+
+/** The picture's first bytes refuse it; the message says why. */
+export class PictureRefusedError extends Error {
+  override name = 'PictureRefusedError';
 }
 
 /** Brief on-screen messages at the platform's short duration. */

@@ -1,5 +1,8 @@
 // SQLite on phones and on the web: expo-sqlite's async API (its sync API needs cross-origin
-// isolation on the web, which would block the university's pictures).
+// isolation on the web, which would block the university's pictures). On the web a BLOB value
+// comes back as a view into the engine's memory, which the next row of the same query already
+// overwrites before the rows arrive here, so a copy here would be too late: the store selects
+// bytes as hex() text instead.
 import * as SQLite from 'expo-sqlite';
 import type { Row, SqlConnection, SqlDriver, SqlValue } from './ports';
 

@@ -1,0 +1,161 @@
+// The pictures of the web build as users meet them: every member photo of a department, a
+// calendar too large to draw, and a calendar never seen while there is no network.
+import assert from 'node:assert/strict';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { after, before, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { blackPng } from '../test/pictures';
+import {
+  openApp,
+  readFeed,
+  seePicture,
+  seeText,
+  tapToUpdate,
+  writeFeed,
+  type App,
+  workerInControl,
+  type FeedItem,
+} from './harness';
+
+let app: App;
+let physics: FeedItem[];
+const lines: string[] = [];
+let downloads: Promise<void>;
+
+function writeContentFile(content: string, path: string, bytes: Buffer): void {
+  mkdirSync(dirname(join(content, path)), { recursive: true });
+  writeFileSync(join(content, path), bytes);
+}
+
+before(async () => {
+  app = await openApp({
+    prepare(content) {
+      // Every member of Physics has a photo of their own, the demo's and some more.
+      const members = readFeed(content, 'mycontact').map((member) => {
+        if (member.departmentName !== 'Physics' || member.photo) return member;
+        const photo = `extra/physics-${String(member.id)}.png`;
+        writeContentFile(content, `public/contact/${photo}`, blackPng(40, 40 + Number(member.id)));
+        return { ...member, photo };
+      });
+      writeFeed(content, 'mycontact', members);
+      // The examination calendar: 48 kB of PNG that decodes to 400 million pixels.
+      writeContentFile(content, 'public/calendar/calendar-2.png', blackPng(20_000, 20_000));
+    },
+  });
+  app.page.on('console', (message) => lines.push(message.text()));
+  const members = readFeed(app.content, 'mycontact');
+  physics = members.filter((m) => m.departmentName === 'Physics');
+  // Every photo of the directory, each fetched once.
+  downloads = downloadsCompleted(
+    app.page,
+    new Set(members.map((m) => m.photo).filter(Boolean)).size,
+  );
+  // Failed here or in its test, never left unhandled.
+  downloads.catch(() => undefined);
+  await tapToUpdate(app.page);
+});
+after(() => app?.close());
+
+async function back(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Back', exact: true }).first().click();
+}
+
+async function tap(page: Page, text: string): Promise<void> {
+  await page.getByText(text, { exact: true }).first().click();
+}
+
+/**
+ * Resolves once the page has said "Download Completed" `count` times; fails on a photo the
+ * download refused, since none of these is.
+ */
+function downloadsCompleted(page: Page, count: number): Promise<void> {
+  let seen = 0;
+  return new Promise((resolve, reject) => {
+    page.on('console', (message) => {
+      const line = message.text();
+      if (line.startsWith('Photo refused')) reject(new Error(line));
+      if (line === 'Download Completed' && ++seen === count) resolve();
+    });
+  });
+}
+
+/** Waits until the row of `name` shows the photo of these bytes (base64), from an object URL. */
+async function seeRowPhoto(page: Page, name: string, expected: string): Promise<void> {
+  await page.waitForFunction(
+    async ({ name, expected }) => {
+      const label = [...document.querySelectorAll('div')].find(
+        (element) => element.childElementCount === 0 && element.textContent === name,
+      );
+      let row: Element | null | undefined = label;
+      while (row && row.querySelectorAll('[data-testid="member-photo"]').length === 0) {
+        row = row.parentElement;
+      }
+      // The row of this member alone: its photo is the only one in it.
+      if (row?.querySelectorAll('[data-testid="member-photo"]').length !== 1) return false;
+      const img = row.querySelector<HTMLImageElement>('[data-testid="member-photo"] img');
+      if (!img?.src.startsWith('blob:') || !img.complete || img.naturalWidth === 0) return false;
+      const bytes = new Uint8Array(await (await fetch(img.src)).arrayBuffer());
+      return btoa(String.fromCharCode(...bytes)) === expected;
+    },
+    { name, expected },
+    { timeout: 30_000, polling: 250 },
+  );
+}
+
+test('every member of a department whose members all have photos shows their own photo', async () => {
+  const { page } = app;
+  assert.ok(physics.length >= 10);
+  assert.ok(physics.every((member) => typeof member.photo === 'string' && member.photo !== ''));
+  await downloads;
+  await page.getByRole('button', { name: 'Directory', exact: true }).click();
+  await tap(page, 'Faculty of Natural Sciences');
+  await tap(page, 'Physics');
+  await seeText(page, 'List of Members');
+  for (const member of physics) {
+    const name = String(member.name);
+    await seeText(page, name);
+    const file = join(app.content, 'public/contact', String(member.photo));
+    await seeRowPhoto(page, name, readFileSync(file).toString('base64'));
+  }
+  assert.deepEqual(
+    lines.filter((line) => line.startsWith('Photo refused') || line.startsWith('Photo not shown')),
+    [],
+  );
+  await back(page);
+  await back(page);
+  await back(page);
+});
+
+test('a calendar of too many pixels is refused with its message while the page goes on', async () => {
+  const { page, serverURL } = app;
+  await page.getByRole('button', { name: 'Academic Calendar', exact: true }).click();
+  await tap(page, 'Examination Calendar 2026');
+  await seeText(
+    page,
+    'This picture is not shown: it is 20000 × 20000 pixels, more than 50 megapixels',
+  );
+  const widths = await page.evaluate(() =>
+    [...document.querySelectorAll('img')].map((img) => img.naturalWidth),
+  );
+  assert.ok(
+    widths.every((width) => width < 20_000),
+    `no picture decoded: ${widths.join(', ')}`,
+  );
+  // The page answers at once: back to the list, and the next calendar is drawn.
+  await back(page);
+  await tap(page, 'Academic Calendar 2026');
+  await seePicture(page, `${serverURL}/public/calendar/calendar-1.png`);
+  await back(page);
+  await back(page);
+});
+
+test('offline, a calendar never seen says to check the connection instead of spinning', async () => {
+  const { page } = app;
+  await workerInControl(page);
+  await app.stopServers();
+  await page.getByRole('button', { name: 'Academic Calendar', exact: true }).click();
+  await tap(page, 'Holiday Calendar 2026');
+  await seeText(page, 'Please check your internet connection!');
+  assert.equal(await page.getByRole('progressbar').count(), 0);
+});
