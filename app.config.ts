@@ -5,6 +5,7 @@ import { version } from './package.json';
 import { withLinkQueries } from './plugins/link_queries';
 import { atsExceptionDomains, buildSettings } from './plugins/build_settings';
 import { withNotificationIcon } from './plugins/notification_icon';
+import { withoutDevelopmentClient } from './plugins/development_client';
 
 const settings = buildSettings(process.env);
 
@@ -51,10 +52,11 @@ const config: ExpoConfig = {
     bundleIdentifier: 'edu.varolen.app',
     infoPlist: {
       // Plain HTTP only to the server and the connectivity host, and inside the in-app browser,
-      // which opens the "http://" external links.
+      // which opens the "http://" external links; the development client also on the local
+      // network, where it finds the development server.
       NSAppTransportSecurity: {
         NSAllowsArbitraryLoads: false,
-        NSAllowsLocalNetworking: true,
+        ...(settings.developmentClient ? { NSAllowsLocalNetworking: true } : {}),
         NSAllowsArbitraryLoadsInWebContent: true,
         NSExceptionDomains: atsExceptionDomains(settings),
       },
@@ -96,7 +98,9 @@ const config: ExpoConfig = {
 };
 
 // Our own plugins are functions, which the plugins list of the config's type does not take.
-const withOurPlugins = withLinkQueries(config);
+const withOurPlugins = withLinkQueries(
+  settings.developmentClient ? config : withoutDevelopmentClient(config),
+);
 export default settings.push
   ? withNotificationIcon(withOurPlugins, { icon: NOTIFICATION_ICON, color: INDIGO })
   : withOurPlugins;

@@ -112,10 +112,7 @@ export function DocumentPictureZoom({ fitted, children }: DocumentPictureZoomPro
         );
       });
 
-    const doubleTap = Gesture.Tap()
-      .withTestId('doubleTap')
-      .numberOfTaps(2)
-      .onEnd(fit);
+    const doubleTap = Gesture.Tap().withTestId('doubleTap').numberOfTaps(2).onEnd(fit);
 
     return Gesture.Simultaneous(pinch, pan, doubleTap);
   }, [width, height, scale, translateX, translateY, start, fit]);
