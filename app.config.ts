@@ -6,6 +6,7 @@ import { withLinkQueries } from './plugins/link_queries';
 import { atsExceptionDomains, buildSettings } from './plugins/build_settings';
 import { withNotificationIcon } from './plugins/notification_icon';
 import { withoutDevelopmentClient } from './plugins/development_client';
+import { withBackupRules } from './plugins/backup_rules';
 
 const settings = buildSettings(process.env);
 
@@ -61,6 +62,10 @@ const config: ExpoConfig = {
         NSExceptionDomains: atsExceptionDomains(settings),
       },
       ITSAppUsesNonExemptEncryption: false,
+      // The preferences hold "login": AsyncStorage leaves its folder out of iCloud and computer
+      // backups (its default, said here so that no change of default brings them back). The store
+      // and its search index lie in Library/Caches, which iOS never backs up.
+      RCTAsyncStorageExcludeFromBackup: true,
       ...(settings.push ? { UIBackgroundModes: ['remote-notification'] } : {}),
     },
     ...(settings.push ? { entitlements: { 'aps-environment': settings.apsEnvironment } } : {}),
@@ -98,8 +103,8 @@ const config: ExpoConfig = {
 };
 
 // Our own plugins are functions, which the plugins list of the config's type does not take.
-const withOurPlugins = withLinkQueries(
-  settings.developmentClient ? config : withoutDevelopmentClient(config),
+const withOurPlugins = withBackupRules(
+  withLinkQueries(settings.developmentClient ? config : withoutDevelopmentClient(config)),
 );
 export default settings.push
   ? withNotificationIcon(withOurPlugins, { icon: NOTIFICATION_ICON, color: INDIGO })
