@@ -7,6 +7,7 @@ import { atsExceptionDomains, buildSettings } from './plugins/build_settings';
 import { withNotificationIcon } from './plugins/notification_icon';
 import { withoutDevelopmentClient } from './plugins/development_client';
 import { withBackupRules } from './plugins/backup_rules';
+import { withoutPushReceiver } from './plugins/push_receiver';
 
 const settings = buildSettings(process.env);
 
@@ -80,12 +81,17 @@ const config: ExpoConfig = {
       'android.permission.WRITE_CONTACTS',
       ...(settings.push ? ['android.permission.POST_NOTIFICATIONS'] : []),
     ],
-    // What the template and the libraries bring but the app never uses.
+    // What the template and the libraries bring but the app never uses: storage (expo-image's
+    // and expo-file-system's manifests), and without push what Firebase messaging's manifest
+    // declares for receiving messages (its library is linked whether push is on or not).
     blockedPermissions: [
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
       'android.permission.VIBRATE',
+      ...(settings.push
+        ? []
+        : ['android.permission.WAKE_LOCK', 'android.permission.ACCESS_NETWORK_STATE']),
     ],
     ...(settings.push?.android ? { googleServicesFile: settings.push.android } : {}),
   },
@@ -108,4 +114,4 @@ const withOurPlugins = withBackupRules(
 );
 export default settings.push
   ? withNotificationIcon(withOurPlugins, { icon: NOTIFICATION_ICON, color: INDIGO })
-  : withOurPlugins;
+  : withoutPushReceiver(withOurPlugins);
