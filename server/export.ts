@@ -30,6 +30,7 @@ import { checkContent, problemLine } from './check';
 import { FEED_RECORDS, PAGES } from './feeds';
 import { nginxConf, TREE } from './nginx_conf';
 import { isValidHost } from './host';
+import { PRIVACY_POLICY_FILE, privacyPolicyHtml } from './privacy_policy';
 
 const gzipAsync = promisify(gzip);
 
@@ -124,6 +125,12 @@ async function writeTree(staging: string, opts: ExportOptions, publicHost: strin
     const from = join(opts.content, folder);
     if ((await lstat(from).catch(() => undefined))?.isDirectory())
       await copyTree(from, join(site, folder));
+  }
+  // The store listings' privacy policy, beside the pages, unless the content brings its own.
+  const policy = join(site, 'pages', PRIVACY_POLICY_FILE);
+  if (!(await lstat(policy).catch(() => undefined))) {
+    await mkdir(dirname(policy), { recursive: true });
+    await writeFile(policy, privacyPolicyHtml(publicHost));
   }
   if (opts.web !== undefined) await copyTree(opts.web, join(staging, TREE.web));
 }
