@@ -105,10 +105,6 @@ async function shootPhone(
   out: string,
 ): Promise<string[]> {
   const member = shownMember(content);
-  // The list draws its first ten rows at once; each with a photo shows it.
-  const listPhotos = departmentMembers(content)
-    .slice(0, 10)
-    .filter((m) => m.photo).length;
   const context = await browser.newContext({
     viewport: { width: size.width / SCALE, height: size.height / SCALE },
     deviceScaleFactor: SCALE,
@@ -133,7 +129,7 @@ async function shootPhone(
     await tap(page, FACULTY);
     await tap(page, DEPARTMENT);
     await seeText(page, 'List of Members');
-    await photosShown(page, listPhotos);
+    await photosShown(page, 1);
     await shoot('members');
     await tap(page, member);
     await seeText(page, 'Member Details');

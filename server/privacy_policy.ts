@@ -44,8 +44,9 @@ publishes to its staff; the password is checked on the phone and never sent anyw
 <h2>What the app sends</h2>
 <ul>
 <li>Plain requests (GET) to the university's server ${host} for the directory and content, the
-members' photos and the calendar and routine pictures, and to one well-known host to learn
-whether the internet can be reached. None of them carries anything about you.</li>
+members' photos and the calendar and routine pictures, and one request before an update to learn
+whether the internet can be reached (to the university's server unless it names another host).
+None of them carries anything about you.</li>
 <li>With notifications on: Firebase Cloud Messaging (Google) registers the phone for the
 university's notification topic and keeps a device token for it.</li>
 <li>Pages and links you open are loaded from their own sites, which have their own policies.</li>
