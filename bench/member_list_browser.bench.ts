@@ -4,6 +4,7 @@
 // member's row in the page (the first screen), and the frames while the list scrolls to its end
 // at a steady pace (each frame's distance from the one before).
 // Run: npx tsx bench/member_list_browser.bench.ts [members] [--write]  (--write: into bench/README.md)
+import { loadavg } from 'node:os';
 import type { Page } from 'playwright-core';
 import { openApp, readFeed, seeText, tapToUpdate, writeFeed, type FeedItem } from '../e2e/harness';
 import { withWebBuild } from '../e2e/web_run';
@@ -17,28 +18,25 @@ const OPENINGS = 5;
 /** Pixels the list moves each frame: a quick flick's pace. */
 const STEP = 40;
 
-/** Milliseconds from the tap on the department to the first member's name in the page. */
-function openDepartment(page: Page, first: string): Promise<number> {
-  return page.evaluate(
-    ({ department, first }) =>
-      new Promise<number>((resolve, reject) => {
-        const row = Array.from(document.querySelectorAll<HTMLElement>('[role="button"]')).find(
-          (element) => element.innerText.trim() === department,
-        );
-        if (!row) return reject(new Error(`no row ${department}`));
-        const start = performance.now();
-        const observer = new MutationObserver(() => {
-          if (document.body.innerText.includes(first)) {
-            observer.disconnect();
-            resolve(performance.now() - start);
-          }
-        });
-        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-        row.click();
-        setTimeout(() => reject(new Error(`${first} not shown`)), 30_000);
-      }),
-    { department: DEPARTMENT, first },
-  );
+/** Milliseconds from the tap on the department (its pointer release) to the first member's name. */
+async function openDepartment(page: Page, first: string): Promise<number> {
+  await page.evaluate(`new Promise((resolve) => {
+    window.__tapped = undefined;
+    window.__shown = undefined;
+    document.addEventListener('pointerup', () => { window.__tapped = performance.now(); },
+      { capture: true, once: true });
+    const observer = new MutationObserver(() => {
+      if (window.__tapped !== undefined && document.body.innerText.includes(${JSON.stringify(first)})) {
+        window.__shown = performance.now();
+        observer.disconnect();
+      }
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    resolve(undefined);
+  })`);
+  await page.getByText(DEPARTMENT, { exact: true }).first().click();
+  await page.waitForFunction('window.__shown !== undefined', undefined, { timeout: 30_000 });
+  return page.evaluate<number>('window.__shown - window.__tapped');
 }
 
 /** Scrolls the member list to its end, STEP pixels a frame; answers every frame's interval. */
@@ -47,18 +45,21 @@ function scrollToEnd(page: Page): Promise<number[]> {
   return page.evaluate(`new Promise((resolve, reject) => {
     const lists = Array.from(document.querySelectorAll('*')).filter(
       (element) =>
-        element.scrollHeight > element.clientHeight + 1000 &&
-        getComputedStyle(element).overflowY !== 'visible',
+        element.scrollHeight > element.clientHeight + 100 &&
+        ['auto', 'scroll'].includes(getComputedStyle(element).overflowY),
     );
     const list = lists[lists.length - 1];
     if (!list) return reject(new Error('no scrolling list'));
     const intervals = [];
     let last = performance.now();
+    let still = 0;
     const frame = (now) => {
       intervals.push(now - last);
       last = now;
       const end = list.scrollHeight - list.clientHeight;
-      if (list.scrollTop >= end - 1) return resolve(intervals.slice(1));
+      // The list grows as it renders further rows: the end is where it has stopped growing.
+      still = list.scrollTop >= end - 1 ? still + 1 : 0;
+      if (still >= 30) return resolve(intervals.slice(1, -30));
       list.scrollTop = Math.min(end, list.scrollTop + ${STEP});
       requestAnimationFrame(frame);
     };
@@ -72,6 +73,7 @@ function percentile(sorted: readonly number[], p: number): number {
 
 async function measure(): Promise<string[]> {
   let first = '';
+  let last = '';
   const app = await openApp({
     members: MEMBERS,
     prepare(content) {
@@ -84,6 +86,7 @@ async function measure(): Promise<string[]> {
       }));
       writeFeed(content, 'mycontact', members);
       first = String(members[0].name);
+      last = String(members[members.length - 1].name);
     },
   });
   try {
@@ -99,7 +102,11 @@ async function measure(): Promise<string[]> {
     for (let i = 0; i < OPENINGS; i++) {
       openings.push(await openDepartment(page, first));
       await seeText(page, 'List of Members');
-      if (i === 0) frames = await scrollToEnd(page);
+      if (i === 0) {
+        frames = await scrollToEnd(page);
+        // The whole list, down to its last member.
+        await seeText(page, last);
+      }
       await page.getByRole('button', { name: 'Back', exact: true }).first().click();
       await seeText(page, DEPARTMENT);
     }
@@ -131,7 +138,8 @@ async function main() {
         `the reference server on 127.0.0.1, ${MEMBERS.toLocaleString('en')} members in one ` +
         'department, after the first update and its photo transfers. The first screen is timed ' +
         "in the page from the tap on the department's row to its first member's name in the " +
-        `page; the scroll moves the list ${STEP} pixels a frame to its end. ${runContext()}.`,
+        `page; the scroll moves the list ${STEP} pixels a frame to its end. ${runContext()}, ` +
+        `load average ${loadavg()[0].toFixed(1)} at the end of the run.`,
       '',
       '| measure | value |',
       '|---|---|',
