@@ -5,6 +5,9 @@ import { version } from './package.json';
 import { withLinkQueries } from './plugins/link_queries';
 import { atsExceptionDomains, buildSettings } from './plugins/build_settings';
 import { withNotificationIcon } from './plugins/notification_icon';
+import { withoutDevelopmentClient } from './plugins/development_client';
+import { withBackupRules } from './plugins/backup_rules';
+import { withoutPushReceiver } from './plugins/push_receiver';
 
 const settings = buildSettings(process.env);
 
@@ -51,14 +54,19 @@ const config: ExpoConfig = {
     bundleIdentifier: 'edu.varolen.app',
     infoPlist: {
       // Plain HTTP only to the server and the connectivity host, and inside the in-app browser,
-      // which opens the "http://" external links.
+      // which opens the "http://" external links; the development client also on the local
+      // network, where it finds the development server.
       NSAppTransportSecurity: {
         NSAllowsArbitraryLoads: false,
-        NSAllowsLocalNetworking: true,
+        ...(settings.developmentClient ? { NSAllowsLocalNetworking: true } : {}),
         NSAllowsArbitraryLoadsInWebContent: true,
         NSExceptionDomains: atsExceptionDomains(settings),
       },
       ITSAppUsesNonExemptEncryption: false,
+      // The preferences hold "login": AsyncStorage leaves its folder out of iCloud and computer
+      // backups (its default, said here so that no change of default brings them back). The store
+      // and its search index lie in Library/Caches, which iOS never backs up.
+      RCTAsyncStorageExcludeFromBackup: true,
       ...(settings.push ? { UIBackgroundModes: ['remote-notification'] } : {}),
     },
     ...(settings.push ? { entitlements: { 'aps-environment': settings.apsEnvironment } } : {}),
@@ -73,12 +81,17 @@ const config: ExpoConfig = {
       'android.permission.WRITE_CONTACTS',
       ...(settings.push ? ['android.permission.POST_NOTIFICATIONS'] : []),
     ],
-    // What the template and the libraries bring but the app never uses.
+    // What the template and the libraries bring but the app never uses: storage (expo-image's
+    // and expo-file-system's manifests), and without push what Firebase messaging's manifest
+    // declares for receiving messages (its library is linked whether push is on or not).
     blockedPermissions: [
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
       'android.permission.VIBRATE',
+      ...(settings.push
+        ? []
+        : ['android.permission.WAKE_LOCK', 'android.permission.ACCESS_NETWORK_STATE']),
     ],
     ...(settings.push?.android ? { googleServicesFile: settings.push.android } : {}),
   },
@@ -96,7 +109,9 @@ const config: ExpoConfig = {
 };
 
 // Our own plugins are functions, which the plugins list of the config's type does not take.
-const withOurPlugins = withLinkQueries(config);
+const withOurPlugins = withBackupRules(
+  withLinkQueries(settings.developmentClient ? config : withoutDevelopmentClient(config)),
+);
 export default settings.push
   ? withNotificationIcon(withOurPlugins, { icon: NOTIFICATION_ICON, color: INDIGO })
-  : withOurPlugins;
+  : withoutPushReceiver(withOurPlugins);

@@ -36,6 +36,36 @@ describe('build settings', () => {
   });
 
   test.each([
+    ['no profile (a local build)', {}, true, 'example.com'],
+    ['development', { EAS_BUILD_PROFILE: 'development' }, true, 'example.com'],
+    [
+      'preview, its server named',
+      { EAS_BUILD_PROFILE: 'preview', EXPO_PUBLIC_SERVER_URL: 'http://10.0.0.5:8080/' },
+      false,
+      '10.0.0.5:8080',
+    ],
+    [
+      'production, its server named',
+      { EAS_BUILD_PROFILE: 'production', EXPO_PUBLIC_SERVER_URL: 'http://directory.example.edu/' },
+      false,
+      'directory.example.edu',
+    ],
+    [
+      'production, both named',
+      {
+        EAS_BUILD_PROFILE: 'production',
+        EXPO_PUBLIC_SERVER_URL: 'http://directory.example.edu/',
+        EXPO_PUBLIC_CONNECTIVITY_HOST: 'www.example.edu',
+      },
+      false,
+      'www.example.edu',
+    ],
+  ])('%s: development client %s, connectivity host %s', (_case, env, devClient, host) => {
+    const settings = buildSettings(env);
+    expect([settings.developmentClient, settings.connectivityHost]).toEqual([devClient, host]);
+  });
+
+  test.each([
     [{ EAS_BUILD_PROFILE: 'production' }, /^EXPO_PUBLIC_SERVER_URL is not set/],
     [
       { EAS_BUILD_PROFILE: 'production', EXPO_PUBLIC_SERVER_URL: '' },

@@ -1,9 +1,8 @@
 // The settings a build is made with, read once from the environment by app.config.ts. A store
 // build must name its server: the demo default is the reference server on the developer's machine.
+import { connectivityHostFor } from '../src/db/connectivity_host';
 
 export const DEMO_SERVER_URL = 'http://127.0.0.1:8080/';
-/** The app's own default when EXPO_PUBLIC_CONNECTIVITY_HOST is not set (src/main/connectivity.ts). */
-const DEFAULT_CONNECTIVITY_HOST = 'example.com';
 
 export interface BuildSettings {
   /** The EAS build profile, when EAS runs the build. */
@@ -14,6 +13,12 @@ export interface BuildSettings {
   push: { android: string; ios: string } | undefined;
   /** APNs environment for the push entitlement: store builds talk to production. */
   apsEnvironment: 'development' | 'production';
+  /**
+   * Whether the build carries the development client (its launcher's local-network entries and
+   * URL scheme): the development profile and local builds without a profile, never preview or
+   * store builds.
+   */
+  developmentClient: boolean;
 }
 
 export class BuildSettingsError extends Error {}
@@ -42,9 +47,11 @@ export function buildSettings(env: Environment): BuildSettings {
   return {
     profile,
     serverURL: serverURL ?? DEMO_SERVER_URL,
-    connectivityHost: env.EXPO_PUBLIC_CONNECTIVITY_HOST || DEFAULT_CONNECTIVITY_HOST,
+    // The rule the app itself follows, so that iOS lets through the host the app will ask.
+    connectivityHost: connectivityHostFor(env.EXPO_PUBLIC_CONNECTIVITY_HOST, serverURL),
     push: android && ios ? { android, ios } : undefined,
     apsEnvironment: profile === 'production' ? 'production' : 'development',
+    developmentClient: profile === undefined || profile === 'development',
   };
 }
 

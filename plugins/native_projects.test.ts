@@ -16,8 +16,17 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import plist from '@expo/plist';
-import { AndroidConfig } from 'expo/config-plugins';
+import { AndroidConfig, XML } from 'expo/config-plugins';
+import { DATABASE_NAME } from '../src/db/store_files';
+import { SEARCH_DATABASE_NAME } from '../src/db/search_index';
+import { DATA_EXTRACTION_RULES, FULL_BACKUP_CONTENT } from './backup_rules';
 import { intentKey } from './link_queries';
+import {
+  exportedLibraryComponents,
+  mergedPermissions,
+  readLibraryManifests,
+} from './library_manifests';
+import { PUSH_RECEIVER } from './push_receiver';
 
 const ROOT = join(__dirname, '..');
 const CLI = join(ROOT, 'node_modules/expo/bin/cli');
@@ -28,6 +37,8 @@ const PROJECT_FILES = [
   'eas.json',
   'plugins',
   'assets',
+  // The connectivity host's rule, which the build settings share with the app.
+  'src',
 ];
 const STEP_LIMIT_MS = 240_000;
 
@@ -89,11 +100,26 @@ function fakeFirebaseFiles(dir: string): Record<string, string> {
   };
 }
 
+interface BackupRule {
+  domain: string;
+  path: string;
+}
+
 interface NativeProject {
   /** The application's meta-data: name to resource. */
   metaData: Record<string, string | undefined>;
+  /** The app's own manifest, before Gradle merges the libraries' manifests into it. */
   granted: string[];
   removed: string[];
+  /** What the merged manifest asks for: the app's and every linked library's, less the removed. */
+  merged: string[];
+  /** The linked libraries' components other apps may start, less those the app removes. */
+  exported: string[];
+  application: Record<string, string | undefined>;
+  /** The exclusions of each backup rules file: the old format's, then cloud backup, transfer. */
+  backup: { full: BackupRule[]; cloud: BackupRule[]; transfer: BackupRule[] };
+  /** The schemes the Android activities answer. */
+  androidSchemes: string[];
   queries: string[];
   cleartext: string | undefined;
   infoPlist: Record<string, unknown>;
@@ -113,6 +139,16 @@ async function readNativeProject(dir: string): Promise<NativeProject> {
   const readPlist = (path: string) =>
     plist.parse(readFileSync(join(dir, 'ios/Varolen', path), 'utf8')) as Record<string, unknown>;
   const application = manifest.manifest.application?.[0];
+  const libraries = await readLibraryManifests(dir);
+  const xml = (name: string) =>
+    XML.readXMLAsync({ path: join(dir, 'android/app/src/main/res/xml', `${name}.xml`) });
+  type Rules = { exclude?: { $: BackupRule }[] };
+  const excludes = (rules: Rules | undefined) => (rules?.exclude ?? []).map((e) => e.$);
+  const full = (await xml(FULL_BACKUP_CONTENT))['full-backup-content'] as Rules;
+  const extraction = (await xml(DATA_EXTRACTION_RULES))['data-extraction-rules'] as {
+    'cloud-backup'?: Rules[];
+    'device-transfer'?: Rules[];
+  };
   return {
     metaData: Object.fromEntries(
       (application?.['meta-data'] ?? []).map((m) => [m.$['android:name'], m.$['android:resource']]),
@@ -122,6 +158,19 @@ async function readNativeProject(dir: string): Promise<NativeProject> {
       .map(name)
       .sort(),
     removed: permissions.filter(isRemoved).map(name).sort(),
+    merged: mergedPermissions(manifest, libraries),
+    exported: exportedLibraryComponents(manifest, libraries),
+    application: application?.$ ?? {},
+    backup: {
+      full: excludes(full),
+      cloud: excludes(extraction['cloud-backup']?.[0]),
+      transfer: excludes(extraction['device-transfer']?.[0]),
+    },
+    androidSchemes: (application?.activity ?? []).flatMap((a) =>
+      (a['intent-filter'] ?? []).flatMap((f) =>
+        (f.data ?? []).map((d) => d.$['android:scheme'] ?? ''),
+      ),
+    ),
     queries: manifest.manifest.queries.flatMap((q) => (q.intent ?? []).map(intentKey)),
     cleartext: application?.$['android:usesCleartextTraffic'],
     infoPlist: readPlist('Info.plist'),
@@ -161,11 +210,11 @@ beforeAll(async () => {
   // All at once: each is a separate process, and the export is the long one.
   const [plainRun, pushRun, exportRun, ...refused] = await Promise.all([
     expo(plain, prebuild),
+    // A store build that names its server and no connectivity host.
     expo(pushed, prebuild, {
       ...firebase,
       EAS_BUILD_PROFILE: 'production',
       EXPO_PUBLIC_SERVER_URL: 'http://directory.example.edu/',
-      EXPO_PUBLIC_CONNECTIVITY_HOST: 'www.example.edu',
     }),
     expo(ROOT, ['export', '--platform', 'android', '--platform', 'ios', '--output-dir', exported]),
     expo(plain, ['config', '--json'], { EAS_BUILD_PROFILE: 'production' }),
@@ -267,12 +316,103 @@ describe('native projects', () => {
       // The demo server is an address (outside ATS); the default connectivity host is a name.
       NSExceptionDomains: { 'example.com': { NSExceptionAllowsInsecureHTTPLoads: true } },
     });
-    expect(withPush.infoPlist.NSAppTransportSecurity).toMatchObject({
+    // The store build checks its own server when it names no connectivity host: no placeholder.
+    expect(withPush.infoPlist.NSAppTransportSecurity).toEqual({
+      NSAllowsArbitraryLoads: false,
+      NSAllowsArbitraryLoadsInWebContent: true,
       NSExceptionDomains: {
         'directory.example.edu': { NSExceptionAllowsInsecureHTTPLoads: true },
-        'www.example.edu': { NSExceptionAllowsInsecureHTTPLoads: true },
       },
     });
+    expect(readFileSync(join(withPush.dir, 'ios/Varolen/Info.plist'), 'utf8')).not.toContain(
+      'example.com',
+    );
+  });
+
+  test('the development client and its local-network entries only in development builds', () => {
+    const devEntries = (project: NativeProject) => {
+      const info = project.infoPlist as {
+        NSBonjourServices?: string[];
+        NSLocalNetworkUsageDescription?: string;
+        NSAppTransportSecurity?: { NSAllowsLocalNetworking?: boolean };
+        CFBundleURLTypes?: { CFBundleURLSchemes?: string[] }[];
+      };
+      const pbxproj = readFileSync(
+        join(project.dir, 'ios/Varolen.xcodeproj/project.pbxproj'),
+        'utf8',
+      );
+      return {
+        bonjour: info.NSBonjourServices ?? [],
+        localNetworkText: info.NSLocalNetworkUsageDescription !== undefined,
+        localNetworking: info.NSAppTransportSecurity?.NSAllowsLocalNetworking === true,
+        iosSchemes: (info.CFBundleURLTypes ?? [])
+          .flatMap((t) => t.CFBundleURLSchemes ?? [])
+          .filter((scheme) => scheme.startsWith('exp+')),
+        androidSchemes: project.androidSchemes.filter((scheme) => scheme.startsWith('exp+')),
+        launcherBuildPhase: pbxproj.includes('Expo Dev Launcher'),
+      };
+    };
+    // A local build without a profile is a development client (`expo run:*`).
+    expect(devEntries(withoutPush)).toEqual({
+      bonjour: ['_expo._tcp'],
+      localNetworkText: true,
+      localNetworking: true,
+      iosSchemes: ['exp+varolen'],
+      androidSchemes: ['exp+varolen'],
+      launcherBuildPhase: true,
+    });
+    expect(devEntries(withPush)).toEqual({
+      bonjour: [],
+      localNetworkText: false,
+      localNetworking: false,
+      iosSchemes: [],
+      androidSchemes: [],
+      launcherBuildPhase: false,
+    });
+  });
+
+  test("Android's merged manifest asks only for what the app uses", () => {
+    // Read from every linked library's manifest: Firebase messaging's is linked with push off too.
+    expect(withoutPush.merged).toEqual(
+      ['INTERNET', 'READ_CONTACTS', 'WRITE_CONTACTS'].map(PERMISSION),
+    );
+    // Push: the notifications question, and what Firebase needs to wake the app for a message.
+    expect(withPush.merged).toEqual(
+      [
+        'ACCESS_NETWORK_STATE',
+        'INTERNET',
+        'POST_NOTIFICATIONS',
+        'READ_CONTACTS',
+        'WAKE_LOCK',
+        'WRITE_CONTACTS',
+      ].map(PERMISSION),
+    );
+  });
+
+  test("no library's component is open to other apps, but Firebase's receiver with push on", () => {
+    expect(withoutPush.exported).toEqual([]);
+    expect(withoutPush.removed).toEqual(expect.arrayContaining(['WAKE_LOCK'].map(PERMISSION)));
+    expect(withPush.exported).toEqual([PUSH_RECEIVER]);
+  });
+
+  test('backups and device transfers leave out the store, its search index and the preferences', () => {
+    // The store lies beside the documents folder ("files"), in the app's data folder ("root").
+    const sqlite = (domain: string, file: string) =>
+      ['', '-journal', '-wal', '-shm'].map((suffix) => ({ domain, path: file + suffix }));
+    const excluded = [
+      ...sqlite('root', `files${DATABASE_NAME}`),
+      ...sqlite('root', `files${SEARCH_DATABASE_NAME}`),
+      // AsyncStorage's database, which holds "login" with the other preferences.
+      ...sqlite('database', 'RKStorage'),
+    ];
+    for (const project of [withoutPush, withPush]) {
+      expect(project.application).toMatchObject({
+        'android:fullBackupContent': `@xml/${FULL_BACKUP_CONTENT}`,
+        'android:dataExtractionRules': `@xml/${DATA_EXTRACTION_RULES}`,
+      });
+      expect(project.backup).toEqual({ full: excluded, cloud: excluded, transfer: excluded });
+      expect(project.infoPlist.RCTAsyncStorageExcludeFromBackup).toBe(true);
+    }
   });
 
   test.each([

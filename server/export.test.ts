@@ -249,6 +249,14 @@ test('nginx sends feeds gzipped with validators and short caching, pictures cach
   expect((await rawGet(port, '//json-data?data=mymenu', { method: 'POST' })).status).toBe(405);
 });
 
+test("nginx serves the store listings' privacy policy beside the pages, naming the server", async () => {
+  const page = await rawGet(port, '//pages/privacy.html');
+  expect([page.status, page.headers['content-type']]).toEqual([200, 'text/html; charset=utf-8']);
+  const text = plainBody(page).toString('utf8');
+  expect(text).toContain('<h1>Varolen: privacy policy</h1>');
+  expect(text).toContain(`the university's server ${new URL(reference.url).host}`);
+});
+
 test('a new export replaces the served tree while nginx runs, and nginx still stops', async () => {
   const departments = join(content, 'department.json');
   const before = readFileSync(departments, 'utf8');

@@ -34,6 +34,7 @@ import { FEED_RECORDS, PAGES } from './feeds';
 import { nginxConf, TREE } from './nginx_conf';
 import { isValidHost } from './host';
 import { inside, realPathOf } from './paths';
+import { PRIVACY_POLICY_FILE, privacyPolicyHtml } from './privacy_policy';
 
 const gzipAsync = promisify(gzip);
 
@@ -176,6 +177,12 @@ async function writeTree(
     const from = join(opts.content, folder);
     if ((await lstat(from).catch(() => undefined))?.isDirectory())
       await copyTree(from, join(site, folder), own);
+  }
+  // The store listings' privacy policy, beside the pages, unless the content brings its own.
+  const policy = join(site, 'pages', PRIVACY_POLICY_FILE);
+  if (!(await lstat(policy).catch(() => undefined))) {
+    await mkdir(dirname(policy), { recursive: true });
+    await writeFile(policy, privacyPolicyHtml(publicHost));
   }
   if (opts.web !== undefined)
     await copyTree(await realpath(opts.web), join(staging, TREE.web), own);

@@ -96,6 +96,19 @@ describe('the zoom area', () => {
   });
 });
 
+test('pinch, drag and double tap run on the UI thread, every callback a worklet', async () => {
+  await renderZoom();
+  for (const id of ['pinch', 'pan', 'doubleTap']) {
+    const gesture = getByGestureTestId(id) as unknown as {
+      config: { runOnJS?: boolean };
+      handlers: { isWorklet: boolean[] };
+    };
+    // What the library asks before it hands a gesture to Reanimated's UI-thread runtime.
+    expect([id, gesture.config.runOnJS ?? false]).toEqual([id, false]);
+    expect([id, gesture.handlers.isWorklet.includes(false)]).toEqual([id, false]);
+  }
+});
+
 describe('the zoom buttons, for those who cannot pinch', () => {
   test.each([
     ['one step in', ['Zoom in'], 1.25],

@@ -1,8 +1,10 @@
 // The zoom area around a calendar or routine picture: pinch between 0.3 and 2.0 of the fitted
 // size, drag bounded at 0.8 of the picture's shown extent, double tap back to the fitted size
 // and place, never a rotation. For those who cannot pinch, buttons and the keys "+", "-" and "0"
-// zoom in and out by steps and return to the fitted size. Scaling happens about the body's centre, which is also the
-// picture's centre because the picture is fitted and centred in the body.
+// zoom in and out by steps and return to the fitted size. Scaling happens about the body's centre,
+// which is also the picture's centre because the picture is fitted and centred in the body. The
+// gestures are worklets and run on the UI thread, so a busy JavaScript thread (an update under
+// way) does not make the picture stutter.
 import { useCallback, useMemo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
@@ -20,12 +22,6 @@ export const ZOOM_STEP = 1.25;
 export interface Size {
   width: number;
   height: number;
-}
-
-export interface ZoomTransform {
-  scale: number;
-  translateX: number;
-  translateY: number;
 }
 
 export function clampScale(scale: number): number {
@@ -51,11 +47,9 @@ export interface DocumentPictureZoomProps {
   /** The picture's fitted size in the body. */
   fitted: Size;
   children: ReactNode;
-  /** Told of every change, for whoever wants to follow the zoom. */
-  onTransform?(transform: ZoomTransform): void;
 }
 
-export function DocumentPictureZoom({ fitted, children, onTransform }: DocumentPictureZoomProps) {
+export function DocumentPictureZoom({ fitted, children }: DocumentPictureZoomProps) {
   const scale = useSharedValue(1);
   const translateX = useSharedValue(0);
   const translateY = useSharedValue(0);
@@ -63,13 +57,13 @@ export function DocumentPictureZoom({ fitted, children, onTransform }: DocumentP
   const width = fitted.width;
   const height = fitted.height;
 
-  // Back to the fitted size and place, eased.
+  // Back to the fitted size and place, eased; a worklet, for the double tap on the UI thread.
   const fit = useCallback(() => {
+    'worklet';
     scale.value = withTiming(1, { duration: RESET_MS });
     translateX.value = withTiming(0, { duration: RESET_MS });
     translateY.value = withTiming(0, { duration: RESET_MS });
-    onTransform?.({ scale: 1, translateX: 0, translateY: 0 });
-  }, [onTransform, scale, translateX, translateY]);
+  }, [scale, translateX, translateY]);
   // A step of the buttons and keys, at once, so that quick presses add up.
   const step = useCallback(
     (factor: number) => {
@@ -77,14 +71,11 @@ export function DocumentPictureZoom({ fitted, children, onTransform }: DocumentP
       scale.value = next;
       translateX.value = clampOffset(translateX.value, width, next);
       translateY.value = clampOffset(translateY.value, height, next);
-      onTransform?.({ scale: next, translateX: translateX.value, translateY: translateY.value });
     },
-    [width, height, onTransform, scale, translateX, translateY],
+    [width, height, scale, translateX, translateY],
   );
   // Built once per fitted size, so the gesture handlers live as long as the picture does.
   const gesture = useMemo(() => {
-    const report = (next: ZoomTransform) => onTransform?.(next);
-
     const apply = (nextScale: number, x: number, y: number) => {
       'worklet';
       scale.value = nextScale;
@@ -103,34 +94,28 @@ export function DocumentPictureZoom({ fitted, children, onTransform }: DocumentP
 
     const pinch = Gesture.Pinch()
       .withTestId('pinch')
-      .runOnJS(true)
       .onStart(remember)
       .onUpdate((event) => {
+        'worklet';
         apply(clampScale(start.value.scale * event.scale), translateX.value, translateY.value);
-        report({ scale: scale.value, translateX: translateX.value, translateY: translateY.value });
       });
 
     const pan = Gesture.Pan()
       .withTestId('pan')
-      .runOnJS(true)
       .onStart(remember)
       .onUpdate((event) => {
+        'worklet';
         apply(
           scale.value,
           start.value.translateX + event.translationX,
           start.value.translateY + event.translationY,
         );
-        report({ scale: scale.value, translateX: translateX.value, translateY: translateY.value });
       });
 
-    const doubleTap = Gesture.Tap()
-      .withTestId('doubleTap')
-      .runOnJS(true)
-      .numberOfTaps(2)
-      .onEnd(fit);
+    const doubleTap = Gesture.Tap().withTestId('doubleTap').numberOfTaps(2).onEnd(fit);
 
     return Gesture.Simultaneous(pinch, pan, doubleTap);
-  }, [width, height, onTransform, scale, translateX, translateY, start, fit]);
+  }, [width, height, scale, translateX, translateY, start, fit]);
 
   const zoom = useCallback(
     (key: ZoomKey) => {

@@ -44,27 +44,45 @@ describe('checkConnection', () => {
     expect(connectivity._checkConnection).toBe(true);
   });
 
-  test('resolves the host of EXPO_PUBLIC_CONNECTIVITY_HOST, port and all', async () => {
-    const saved = process.env.EXPO_PUBLIC_CONNECTIVITY_HOST;
+  test.each([
+    [
+      'the named host, port and all',
+      '127.0.0.1:8080',
+      'http://directory.example.edu/',
+      '127.0.0.1:8080',
+    ],
+    [
+      "the server's host and port when none is named",
+      undefined,
+      'http://directory.example.edu:8080/',
+      'directory.example.edu:8080',
+    ],
+    ['the default when neither is named', undefined, undefined, 'example.com'],
+    ['the default when the server is no address', undefined, 'not an address', 'example.com'],
+  ])('resolves %s', async (_case, named, server, host) => {
+    const saved = [process.env.EXPO_PUBLIC_CONNECTIVITY_HOST, process.env.EXPO_PUBLIC_SERVER_URL];
     const asked: string[] = [];
     setPlatform({
       ...nodePlatform({ documents: '/nonexistent' }),
       resolver: {
-        lookup: async (host) => {
-          asked.push(host);
+        lookup: async (name) => {
+          asked.push(name);
           return [];
         },
       },
     });
+    const put = (key: string, value: string | undefined) => {
+      if (value === undefined) delete process.env[key];
+      else process.env[key] = value;
+    };
     try {
-      process.env.EXPO_PUBLIC_CONNECTIVITY_HOST = '127.0.0.1:8080';
+      put('EXPO_PUBLIC_CONNECTIVITY_HOST', named);
+      put('EXPO_PUBLIC_SERVER_URL', server);
       await checkConnection();
-      delete process.env.EXPO_PUBLIC_CONNECTIVITY_HOST;
-      await checkConnection();
-      expect(asked).toEqual(['127.0.0.1:8080', 'example.com']);
+      expect(asked).toEqual([host]);
     } finally {
-      if (saved === undefined) delete process.env.EXPO_PUBLIC_CONNECTIVITY_HOST;
-      else process.env.EXPO_PUBLIC_CONNECTIVITY_HOST = saved;
+      put('EXPO_PUBLIC_CONNECTIVITY_HOST', saved[0]);
+      put('EXPO_PUBLIC_SERVER_URL', saved[1]);
     }
   });
 });

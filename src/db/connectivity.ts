@@ -1,8 +1,6 @@
 // Whether the internet can be reached: only name resolution of one well-known host is tried.
 import { platform, SocketError } from '../platform/ports';
-
-// Reserved for documentation by IANA and always resolvable where the internet is reachable.
-const DEFAULT_CONNECTIVITY_HOST = 'example.com';
+import { connectivityHostFor } from './connectivity_host';
 
 /** The result of the last check; no until a check has answered. */
 export let _checkConnection = false;
@@ -10,7 +8,10 @@ export let _checkConnection = false;
 /** The host to resolve: a host name, optionally followed by ":port". */
 export function connectivityHost(): string {
   // Written out in full: Expo inlines only this exact form at build time.
-  return process.env.EXPO_PUBLIC_CONNECTIVITY_HOST || DEFAULT_CONNECTIVITY_HOST;
+  return connectivityHostFor(
+    process.env.EXPO_PUBLIC_CONNECTIVITY_HOST,
+    process.env.EXPO_PUBLIC_SERVER_URL,
+  );
 }
 
 /**

@@ -71,8 +71,9 @@ describe('the shared instance and its database', () => {
     setPlatform({
       ...base,
       documents: {
-        path: () =>
-          storageMissing ? Promise.reject(new Error('no storage')) : base.documents.path(),
+        ...base.documents,
+        storePath: () =>
+          storageMissing ? Promise.reject(new Error('no storage')) : base.documents.storePath(),
       },
     });
     await expect(store.helper.getComponentList()).rejects.toThrow('no storage');

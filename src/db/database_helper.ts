@@ -66,10 +66,10 @@ export class DatabaseHelperInstance extends FeedOperations {
     return this.opening;
   }
 
-  /** The database file lies beside the documents folder: its path text followed by "apps.db". */
+  /** The database file: the store's path text (beside the documents folder) followed by "apps.db". */
   async initializeDatabase(): Promise<Database> {
     const { documents, sql } = platform();
-    const path = (await documents.path()) + DATABASE_NAME;
+    const path = (await documents.storePath()) + DATABASE_NAME;
     return openDatabase(sql, path, { version: SCHEMA_VERSION, onCreate: _createDb });
   }
 

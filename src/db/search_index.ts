@@ -624,7 +624,7 @@ export class SearchIndex {
   private get database(): Promise<Database> {
     this.handle ??= (async () => {
       const { documents, sql } = platform();
-      return openSearchDatabase(sql, (await documents.path()) + SEARCH_DATABASE_NAME);
+      return openSearchDatabase(sql, (await documents.storePath()) + SEARCH_DATABASE_NAME);
     })().catch((error: unknown) => {
       this.handle = undefined;
       throw error;

@@ -7,5 +7,8 @@ export function nodeDocuments(folder: string): DocumentsPort {
     async path() {
       return folder;
     },
+    async storePath() {
+      return folder;
+    },
   };
 }

@@ -1,9 +1,14 @@
 import { Paths } from 'expo-file-system';
 import type { DocumentsPort } from './ports';
+import { plainPath } from './plain_path';
 
-// A plain file-system path (no file:// scheme): SQLite's native side opens paths, not URIs.
+// Android: the store's files lie beside the documents folder (the app's files folder), in the
+// app's own data folder, which is kept across updates; the backup rules leave them out.
 export const expoDocuments: DocumentsPort = {
   async path() {
-    return decodeURIComponent(Paths.document.uri.replace(/^file:\/\//, '')).replace(/\/+$/, '');
+    return plainPath(Paths.document.uri);
+  },
+  async storePath() {
+    return plainPath(Paths.document.uri);
   },
 };

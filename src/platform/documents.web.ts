@@ -6,4 +6,7 @@ export const expoDocuments: DocumentsPort = {
   async path() {
     return '';
   },
+  async storePath() {
+    return '';
+  },
 };

@@ -36,8 +36,15 @@ export interface CryptoPort {
 
 /** The application's private documents folder, where the members' photos live. */
 export interface DocumentsPort {
-  /** The folder's path text; the database file is this text followed directly by "apps.db". */
+  /** The folder's path text. */
   path(): Promise<string>;
+  /**
+   * The path text the store's files are named by: the database file is this text followed
+   * directly by "apps.db", the search index by "search.db". The documents folder's own path text
+   * on Android, the web and in Node, so the files lie beside the folder; on iOS, where only
+   * Documents and Library are kept across updates, a folder inside Library/Caches.
+   */
+  storePath(): Promise<string>;
 }
 
 /** One answer to a GET: its status and its body as the bytes arrive. */
