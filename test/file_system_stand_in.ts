@@ -74,7 +74,8 @@ export class FileHandle {
   }
 }
 
-export class File {
+/** What a file and a folder share: an address, which a move changes. */
+class Entry {
   uri: string;
   constructor(...uris: Location[]) {
     this.uri = join(...uris);
@@ -85,6 +86,9 @@ export class File {
   get parentDirectory(): Directory {
     return new Directory(join(this.uri, '..'));
   }
+}
+
+export class File extends Entry {
   get exists(): boolean {
     return kindAt(this.uri)?.isFile() ?? false;
   }
@@ -117,17 +121,7 @@ export class File {
   }
 }
 
-export class Directory {
-  uri: string;
-  constructor(...uris: Location[]) {
-    this.uri = join(...uris);
-  }
-  get name(): string {
-    return basename(pathOf(this.uri));
-  }
-  get parentDirectory(): Directory {
-    return new Directory(join(this.uri, '..'));
-  }
+export class Directory extends Entry {
   get exists(): boolean {
     return kindAt(this.uri)?.isDirectory() ?? false;
   }
