@@ -15,7 +15,8 @@ module.exports = {
   modulePathIgnorePatterns: ['<rootDir>/dist/'],
   transform: {
     // The reference server runs in Node only: compiled for Node, as it runs (test/node_transform.js).
-    '^.+/server/[^/]+\\.ts$': '<rootDir>/test/node_transform.js',
+    [`^${__dirname.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/server/[^/]+\\.ts$`]:
+      '<rootDir>/test/node_transform.js',
     ...require('jest-expo/jest-preset').transform,
   },
   moduleNameMapper: {
