@@ -13,6 +13,12 @@ module.exports = {
     '<rootDir>/plugins/native_projects.test.ts',
   ],
   modulePathIgnorePatterns: ['<rootDir>/dist/'],
+  transform: {
+    // The reference server runs in Node only: compiled for Node, as it runs (test/node_transform.js).
+    [`^${__dirname.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/server/[^/]+\\.ts$`]:
+      '<rootDir>/test/node_transform.js',
+    ...require('jest-expo/jest-preset').transform,
+  },
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
   },

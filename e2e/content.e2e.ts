@@ -7,6 +7,7 @@ import {
   openApp,
   readFeed,
   seePicture,
+  seeStill,
   seeText,
   tapToUpdate,
   writeFeed,
@@ -58,7 +59,7 @@ describe('calendars and routines', () => {
     await seeText(page, 'Calendar');
     // Base and folder meet with two slashes, as the server expects.
     await seeViewerPicture(page, `${serverURL}/public/calendar/calendar-2.png`);
-    await page.waitForTimeout(400); // the picture's fade
+    await seeStill(page); // the picture's fade
     await app.screenshot('calendar-view');
     await goHome(page);
     await seeText(page, 'List of Calendars');

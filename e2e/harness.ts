@@ -319,6 +319,35 @@ export async function workerInControl(page: Page): Promise<void> {
   );
 }
 
+/**
+ * Waits until nothing on the page moves any more, for a screenshot: every picture loaded, the
+ * fonts in, no CSS animation or transition running (a picture's fade), and no element's box or
+ * opacity changed from one frame to the next (the drawer slides in JavaScript).
+ */
+export async function seeStill(page: Page, timeout = LONG): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const frame = [...document.querySelectorAll('body *')]
+        .map((element) => {
+          const { x, y, width, height } = element.getBoundingClientRect();
+          return `${x},${y},${width},${height},${getComputedStyle(element).opacity}`;
+        })
+        .join(';');
+      const seen = window as unknown as { lastStillFrame?: string };
+      const unchanged = seen.lastStillFrame === frame;
+      seen.lastStillFrame = frame;
+      return (
+        unchanged &&
+        document.fonts.status === 'loaded' &&
+        [...document.images].every((image) => image.complete) &&
+        document.getAnimations().every((animation) => animation.playState !== 'running')
+      );
+    },
+    undefined,
+    { polling: 'raf', timeout },
+  );
+}
+
 /** Taps "Tap to update data" and waits for "App updated successfully". */
 export async function tapToUpdate(page: Page): Promise<void> {
   await seeText(page, 'Tap to update data');

@@ -6,6 +6,7 @@ import {
   openApp,
   PASSWORD,
   readFeed,
+  seeStill,
   seeText,
   tapToUpdate,
   tileTitles,
@@ -69,12 +70,11 @@ describe('home screen', () => {
   test('"Icon Color" Blue colours the icons and survives a reload', async () => {
     await chooseMenu(app.page, 'Icon Color');
     await app.page.getByRole('button', { name: 'Blue', exact: true }).click();
-    const icon = app.page.getByTestId('icon-users').first();
     const blue = 'rgb(33, 150, 243)';
-    await waitForColor(icon, blue);
+    await waitForColor(app.page, 'icon-users', blue);
     await app.page.reload();
     await app.page.getByTestId('home-grid').waitFor();
-    await waitForColor(app.page.getByTestId('icon-users').first(), blue);
+    await waitForColor(app.page, 'icon-users', blue);
   });
 
   test('the drawer lists the social pages while the settings allow them', async () => {
@@ -120,21 +120,22 @@ async function drawnOnTop(app: App, text: string): Promise<boolean> {
 /** Lets the drawer's slide and the pictures finish before a screenshot. */
 async function settle(app: App): Promise<void> {
   await app.page.waitForLoadState('networkidle');
-  await app.page.waitForTimeout(1000);
+  await seeStill(app.page);
 }
 
-async function waitForColor(
-  icon: ReturnType<App['page']['getByTestId']>,
-  color: string,
-): Promise<void> {
-  await icon.waitFor();
-  // Polls until the colour shows; the generous limit only ends a test that would never pass.
-  const colorOf = () => icon.evaluate((el) => getComputedStyle(el).color);
-  const deadline = Date.now() + 60_000;
-  let seen = await colorOf();
-  while (seen !== color && Date.now() < deadline) {
-    await icon.page().waitForTimeout(100);
-    seen = await colorOf();
-  }
-  assert.equal(seen, color);
+/** Waits until the first icon of `testId` shows `color`. */
+async function waitForColor(page: App['page'], testId: string, color: string): Promise<void> {
+  // The generous limit only ends a test that would never pass; a failure names the colour seen.
+  await page
+    .waitForFunction(
+      ([selector, wanted]) => {
+        const icon = document.querySelector(selector);
+        return icon !== null && getComputedStyle(icon).color === wanted;
+      },
+      [`[data-testid="${testId}"]`, color],
+      { timeout: 60_000 },
+    )
+    .catch(() => undefined);
+  const icon = page.getByTestId(testId).first();
+  assert.equal(await icon.evaluate((el) => getComputedStyle(el).color), color);
 }

@@ -30,6 +30,9 @@ jest.mock('react-native/Libraries/PermissionsAndroid/PermissionsAndroid', () => 
 // The device's contacts store is native: a stand-in answers the permission and keeps the contacts.
 jest.mock('expo-contacts', () => require('./contacts_stand_in'));
 
+// expo-file-system's files and folders are native: a stand-in keeps them on the real disk.
+jest.mock('expo-file-system', () => require('./file_system_stand_in'));
+
 // The build-time settings a shell may carry (a developer's own server): the tests start from
 // the built-in defaults and set what they need.
 function defaultSettings(): void {

@@ -322,6 +322,11 @@ describe('the connection', () => {
 
     test.each([
       ['stalls', (response: ServerResponse) => response.write('[{"id": 5, "title": "Half')],
+      // Enough for the first window at once, then nothing: every window is measured anew.
+      [
+        'starts fast, then stalls',
+        (response: ServerResponse) => response.write(`[${' '.repeat(5000)}`),
+      ],
       [
         'drips (a byte now and then)',
         (response: ServerResponse) => {

@@ -469,6 +469,59 @@ describe('an index of other members never answers', () => {
   });
 });
 
+// A members table changed in one column alone, with no withdrawal before it: the stamp of the
+// contacts alone tells the next session that its index is of other members.
+describe.each(DRIVERS)('one column changed without a withdrawal %s', (_label, driver) => {
+  let store: TestStore;
+  beforeEach(async () => {
+    store = await indexedStore(driver, MEMBERS);
+  });
+  afterEach(async () => {
+    await _closeSearchIndex(store.helper);
+    await store.cleanup();
+  });
+
+  // Each with a search that the index of the members before the change answers otherwise.
+  test.each<[string, string, [typed: string, loggedIn: boolean, found: string[]][]]>([
+    [
+      'privacy only: Ayşe made private',
+      'UPDATE contacts SET privacyStatus = 1 WHERE id = 1',
+      [
+        ['01711', false, []],
+        ['01711', true, ['Ayşe Yılmaz']],
+      ],
+    ],
+    [
+      'name only: Anna renamed',
+      "UPDATE contacts SET name = 'Anna Proffitt-Lee' WHERE id = 3",
+      [
+        ['proffitt anna', false, []],
+        ['anna proffitt', false, ['Anna Proffitt-Lee']],
+      ],
+    ],
+    [
+      'a number only: Ayşe given a new mobile',
+      "UPDATE contacts SET mobile = '01722 3344556' WHERE id = 1",
+      [
+        ['01711', false, []],
+        ['01722 3344556', false, ['Ayşe Yılmaz']],
+      ],
+    ],
+  ])(
+    '%s: after a restart the search answers for the stored members',
+    async (_c, change, searches) => {
+      await (await store.helper.database).rawQuery(change);
+      await _closeSearchIndex(store.helper);
+      for (const [typed, loggedIn, found] of searches) {
+        expect([typed, names(await searchMembers(store.helper, typed, loggedIn))]).toEqual([
+          typed,
+          found,
+        ]);
+      }
+    },
+  );
+});
+
 describe('the full update', () => {
   let store: TestStore;
   let server: Awaited<ReturnType<typeof startFixtureServer>>;

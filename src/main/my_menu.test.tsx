@@ -106,7 +106,9 @@ describe('a tap opens the screen the tile stands for', () => {
       '/calendar_view {"id":"0"}',
     ],
     ['two calendars: the list', { type: 'Calendar', calendar: 2 }, false, '/calendar {}'],
+    ['no routine: the viewer', { type: 'Routine', routine: 0 }, false, '/routine_view {"id":"0"}'],
     ['one routine: the viewer', { type: 'Routine', routine: 1 }, false, '/routine_view {"id":"0"}'],
+    ['two routines: the list', { type: 'Routine', routine: 2 }, false, '/routine {}'],
     ['three routines: the list', { type: 'Routine', routine: 3 }, false, '/routine {}'],
     ['gallery', { type: 'Gallery' }, true, '/gallery {}'],
     [
@@ -121,6 +123,13 @@ describe('a tap opens the screen the tile stands for', () => {
       true,
       '/external {"url":"library.example.edu","title":"Library"}',
     ],
+    // Only 1 opens outside the app; any other value opens the in-app browser.
+    ...[2, -1, 10].map((openIn): [string, Partial<MyMenuFields>, boolean, string] => [
+      `external link with openIn ${openIn}: in the app`,
+      { type: 'External', url: 'library.example.edu', openIn, title: 'Library' },
+      true,
+      '/external {"url":"library.example.edu","title":"Library"}',
+    ]),
     [
       'a module type that is an address',
       { type: 'portal.example.edu/x', url: 'portal.example.edu/x', title: 'Portal' },

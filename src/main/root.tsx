@@ -13,14 +13,16 @@ import { preferences } from '../platform/preferences';
 import { push } from '../platform/push';
 import { onDatabaseElsewhere } from '../platform/tab_lock';
 import { PACKAGED_FONTS } from './fonts';
+import { quietKnownWarnings } from './known_warnings';
 import { AppStatusBar } from './status_bar';
 import { buildTheme, DEFAULT_FONT_FAMILY, ThemeHolderContext, type ThemeHolder } from './theme';
 
 // Installed before any screen reads the store.
 setPlatform(appPlatform);
+quietKnownWarnings();
 
 /** Every other screen opens on top of the home screen, also when a link opens one directly. */
-export const unstable_settings = { initialRouteName: '(home)' };
+export const unstable_settings = { anchor: '(home)' };
 
 /** Reads the saved family; an absent one gives "Roboto", a failure keeps the kit's font. */
 export async function getSharedPrefsFontStyle(): Promise<string | undefined> {

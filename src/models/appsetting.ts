@@ -68,11 +68,18 @@ const appsettingType = defineRecord(
 /** The app's settings as the server publishes them; `password` only ever holds a salted digest. */
 export const Appsetting = {
   ...appsettingType,
-  /** Builds the record from a feed item, replacing the password by a fresh salted digest. */
-  async fromFeedItem(item: Readonly<Record<string, unknown>>, crypto: PasswordCrypto) {
+  /**
+   * Builds the record from a feed item, replacing the password by a salted digest: of a fresh
+   * random salt, or of `salt` where a digest must come out the same each time (a test's).
+   */
+  async fromFeedItem(
+    item: Readonly<Record<string, unknown>>,
+    crypto: PasswordCrypto,
+    salt?: Uint8Array,
+  ) {
     const record = appsettingType.fromMapObject(item);
     if (record.password === undefined) return record;
-    const salt = await crypto.randomBytes(SALT_BYTES);
+    salt ??= await crypto.randomBytes(SALT_BYTES);
     const digest = await saltedDigest(salt, record.password, crypto);
     return appsettingType.fromMapObject({
       ...record.toMap(),

@@ -138,6 +138,32 @@ describe('the settings password', () => {
     expect(await record.checkPassword('', crypto)).toBe(false);
   });
 
+  test('with a fixed salt, no wrong password gets in, whichever digits of the digest it shares', async () => {
+    const salt = Uint8Array.from({ length: 16 }, (_, i) => 0xa0 + i);
+    const record = await Appsetting.fromFeedItem({ id: 1, password: 's3cret' }, crypto, salt);
+    const digestOf = (text: string) =>
+      createHash('sha256')
+        .update(Buffer.concat([salt, Buffer.from(text)]))
+        .digest('hex');
+    const right = digestOf('s3cret');
+    expect(record.password).toBe(`${Buffer.from(salt).toString('hex')}:${right}`);
+    // Wrong passwords whose digests, between them, agree with the right one at each of its 64
+    // digits: a check that compares some of the digits only lets one of them in.
+    const wrong = ['', 's3cret ', 'S3cret', 's3cre', 's3crets'];
+    const shared = new Set<number>();
+    for (let n = 0; shared.size < right.length; n++) {
+      const digest = digestOf(`wrong ${n}`);
+      const places = [...digest].flatMap((d, i) => (d === right[i] && !shared.has(i) ? [i] : []));
+      if (places.length === 0) continue;
+      wrong.push(`wrong ${n}`);
+      for (const place of places) shared.add(place);
+    }
+    for (const text of wrong) {
+      expect([text, await record.checkPassword(text, crypto)]).toEqual([text, false]);
+    }
+    expect(await record.checkPassword('s3cret', crypto)).toBe(true);
+  });
+
   test('a new salt each time, both digests accept the password', async () => {
     const [a, b] = [await settings('pw'), await settings('pw')];
     expect(a.password).not.toBe(b.password);
