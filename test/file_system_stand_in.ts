@@ -8,6 +8,7 @@ import {
   mkdirSync,
   openSync,
   readdirSync,
+  readSync,
   renameSync,
   rmSync,
   statSync,
@@ -36,10 +37,16 @@ const NODE_FLAGS: Record<FileModeValue, string> = {
 };
 
 let documentFolder: string | undefined;
+let cacheFolder: string | undefined;
 
 /** The folder that `Paths.document` stands for; undefined: none, and using it fails. */
 export function useDocumentFolder(folder: string | undefined): void {
   documentFolder = folder;
+}
+
+/** The folder that `Paths.cache` stands for; undefined: none, and using it fails. */
+export function useCacheFolder(folder: string | undefined): void {
+  cacheFolder = folder;
 }
 
 function join(...locations: Location[]): string {
@@ -68,6 +75,15 @@ export class FileHandle {
   async writeBytes(bytes: Uint8Array): Promise<void> {
     this.writeBytesSync(bytes);
   }
+  /** Reads from where the last read ended; fewer bytes at the end of the file. */
+  readBytesSync(length: number): Uint8Array {
+    const buffer = Buffer.alloc(length);
+    const read = readSync(this.open(), buffer, 0, length, null);
+    return new Uint8Array(buffer.subarray(0, read));
+  }
+  async readBytes(length: number): Promise<Uint8Array> {
+    return this.readBytesSync(length);
+  }
   close(): void {
     if (this.fd !== undefined) closeSync(this.fd);
     this.fd = undefined;
@@ -91,6 +107,12 @@ class Entry {
 export class File extends Entry {
   get exists(): boolean {
     return kindAt(this.uri)?.isFile() ?? false;
+  }
+  get size(): number | null {
+    return kindAt(this.uri)?.size ?? null;
+  }
+  get modificationTime(): number | undefined {
+    return kindAt(this.uri)?.mtimeMs;
   }
   create(options: { overwrite?: boolean; intermediates?: boolean } = {}): void {
     const path = pathOf(this.uri);
@@ -147,5 +169,9 @@ export const Paths = {
   get document(): Directory {
     if (documentFolder === undefined) throw new Error('no documents folder: useDocumentFolder');
     return new Directory(pathToFileURL(documentFolder).href);
+  },
+  get cache(): Directory {
+    if (cacheFolder === undefined) throw new Error('no caches folder: useCacheFolder');
+    return new Directory(pathToFileURL(cacheFolder).href);
   },
 };

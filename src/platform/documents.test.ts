@@ -1,10 +1,20 @@
-// Where the store's files and the photos lie on each phone. expo-file-system's Jest stand-in
-// names the documents folder file:///mock/document/ and the caches folder file:///mock/cache/.
+// Where the store's files and the photos lie on each phone, with expo-file-system's stand-in
+// naming the documents folder /mock/document/ and the caches folder /mock/cache/.
+import { useCacheFolder, useDocumentFolder } from '../../test/file_system_stand_in';
 import { expoDocuments as ios } from './documents.ios';
 import { plainPath } from './plain_path';
 
 // By its file name: Jest's iOS preset would resolve './documents' to the iOS variant.
 const android = jest.requireActual<typeof import('./documents')>('./documents.ts').expoDocuments;
+
+beforeAll(() => {
+  useDocumentFolder('/mock/document/');
+  useCacheFolder('/mock/cache/');
+});
+afterAll(() => {
+  useDocumentFolder(undefined);
+  useCacheFolder(undefined);
+});
 
 test.each([
   // Beside the documents folder, in the app's data folder, which the backup rules name.

@@ -19,6 +19,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { useDocumentFolder } from '../../test/file_system_stand_in';
+import { blackPng } from '../../test/pictures';
 import { appFiles } from './files';
 import { nodeFiles } from './files.node';
 import type { PhotoFilesPort } from './ports';
@@ -52,10 +53,14 @@ const ADAPTERS: [string, () => PhotoFilesPort][] = [
 ];
 
 /** The body in two chunks, with `between` run after the first has been written. */
-async function* body(text: string, between: () => void | Promise<void> = () => undefined) {
-  yield Buffer.from(text.slice(0, 1));
+async function* body(
+  bytes: string | Buffer,
+  between: () => void | Promise<void> = () => undefined,
+) {
+  const all = Buffer.from(bytes);
+  yield all.subarray(0, 1);
   await between();
-  yield Buffer.from(text.slice(1));
+  yield all.subarray(1);
 }
 
 /** A body that breaks off after its first bytes. */
@@ -79,12 +84,14 @@ describe.each(ADAPTERS)('the photo files of %s', (_adapter, make) => {
   test.each(['a.png', 'staff/a.png', 'deep/er/a b#1%20?.png', 'Ünï/çödé.jpg'])(
     '%p is stored under its name, and its URI leads to it',
     async (name) => {
+      // Only a picture gets a URI.
+      const [photo, newer] = [blackPng(1, 1), blackPng(2, 2)];
       expect(await files.photoUri(name)).toBeNull();
-      await files.writeFile(name, body('photo'));
-      expect(read(name)).toBe('photo');
+      await files.writeFile(name, body(photo));
+      expect(readFileSync(join(documents, name))).toEqual(photo);
       expect(fileURLToPath((await files.photoUri(name)) ?? '')).toBe(join(documents, name));
-      await files.writeFile(name, body('newer'));
-      expect(read(name)).toBe('newer');
+      await files.writeFile(name, body(newer));
+      expect(readFileSync(join(documents, name))).toEqual(newer);
       expect(left()).toEqual([]);
     },
   );
