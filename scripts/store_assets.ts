@@ -75,7 +75,13 @@ export async function photosStored(page: Page, content: string): Promise<void> {
           else if ((await entry.getFile()).size > 0) stored++;
         }
       };
-      await walk(await navigator.storage.getDirectory());
+      // A transfer that ends during the walk moves its file away under it: look again.
+      try {
+        await walk(await navigator.storage.getDirectory());
+      } catch (error) {
+        if (error.name === 'NotFoundError') return false;
+        throw error;
+      }
       return stored >= ${photos};
     })()`,
     undefined,
