@@ -106,6 +106,8 @@ test('a long department scrolls through every member in order, each row its own'
   const last = members[members.length - 2];
   await page.getByText(String(last.name), { exact: true }).first().click();
   await seeText(page, 'Member Details');
-  await seeText(page, String(last.name));
-  await seeText(page, `Post ${members.length - 2}`);
+  // The list stays beneath the card, hidden: the card's own texts are the visible ones.
+  for (const text of [String(last.name), `Post ${members.length - 2}`]) {
+    await page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor();
+  }
 });
