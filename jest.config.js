@@ -13,6 +13,10 @@ module.exports = {
     '<rootDir>/plugins/native_projects.test.ts',
   ],
   modulePathIgnorePatterns: ['<rootDir>/dist/'],
+  // The preset's own patterns, and FlashList, which ships ES modules only.
+  transformIgnorePatterns: require('jest-expo/jest-preset').transformIgnorePatterns.map((pattern) =>
+    pattern.replace('(?!(', '(?!(@shopify/flash-list|'),
+  ),
   transform: {
     // The reference server runs in Node only: compiled for Node, as it runs (test/node_transform.js).
     [`^${__dirname.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/server/[^/]+\\.ts$`]:

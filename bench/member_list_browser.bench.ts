@@ -134,7 +134,7 @@ async function main() {
       '## Member list in the browser',
       '',
       '`npm run bench -- member_list` (`bench/member_list_browser.bench.ts [members]`): the web ' +
-        "build (React Native's FlatList) in Debian's Chromium (headless, a 412 × 870 page) against " +
+        "build (the member list on FlashList) in Debian's Chromium (headless, a 412 × 870 page) against " +
         `the reference server on 127.0.0.1, ${MEMBERS.toLocaleString('en')} members in one ` +
         'department, after the first update and its photo transfers. The first screen is timed ' +
         "in the page from the tap on the department's row to its first member's name in the " +

@@ -72,15 +72,15 @@ export async function photosStored(page: Page, content: string): Promise<void> {
         for await (const [name, entry] of folder.entries()) {
           if (name === 'expo-sqlite' || name === '.partial') continue;
           if (entry.kind === 'directory') await walk(entry);
-          else if ((await entry.getFile()).size > 0) stored++;
+          // A transfer may rename or remove the entry between the listing and the read:
+          // it is counted at the next poll.
+          else if ((await entry.getFile().catch(() => null))?.size > 0) stored++;
         }
       };
-      // A transfer that ends during the walk moves its file away under it: look again.
       try {
         await walk(await navigator.storage.getDirectory());
-      } catch (error) {
-        if (error.name === 'NotFoundError') return false;
-        throw error;
+      } catch {
+        return false; // a folder went while it was listed: the next poll looks again
       }
       return stored >= ${photos};
     })()`,

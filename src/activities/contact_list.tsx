@@ -1,6 +1,7 @@
 import { router } from 'expo-router';
-import { useRef, useState } from 'react';
-import { FlatList, View } from 'react-native';
+import { FlashList } from '@shopify/flash-list';
+import { memo, useRef, useState } from 'react';
+import { View } from 'react-native';
 import { Appbar, List, Menu } from 'react-native-paper';
 import { DatabaseHelper } from '../db/database_helper';
 import type { Contact } from '../models';
@@ -36,7 +37,9 @@ export async function sendDepartmentEmail(departmentName: string): Promise<strin
   return addresses;
 }
 
-function MemberRow({ member }: { member: Contact }) {
+// A department can hold thousands of members: the list draws only the rows near the screen and
+// recycles them, and a row is drawn again only when its member changes.
+const MemberRow = memo(function MemberRow({ member }: { member: Contact }) {
   return (
     <List.Item
       title={member.name ?? ''}
@@ -45,7 +48,10 @@ function MemberRow({ member }: { member: Contact }) {
       onPress={() => openMemberCard(member.id)}
     />
   );
-}
+});
+const renderMember = ({ item }: { item: Contact }) => <MemberRow member={item} />;
+// The id is the store's primary key: one row per member, kept across redraws.
+const memberKey = (member: Contact) => String(member.id);
 
 /** The members of one department (by its name alone), with bulk SMS and e-mail. */
 export default function Contactlist() {
@@ -90,11 +96,7 @@ export default function Contactlist() {
         </Menu>
       </ContentHeader>
       {members ? (
-        <FlatList
-          data={members}
-          keyExtractor={(member, index) => `${String(member.id)}:${index}`}
-          renderItem={({ item }) => <MemberRow member={item} />}
-        />
+        <FlashList data={members} keyExtractor={memberKey} renderItem={renderMember} />
       ) : (
         <CentredProgress />
       )}

@@ -4,6 +4,9 @@ import { ContentHeader, contentStyles, useParamText, useStoreRead } from './cont
 import { SearchAction } from './directory_common';
 import { NameList } from './faculty_view';
 
+const openMembers = (department: string) =>
+  router.push({ pathname: '/contact_list', params: { department } });
+
 /** The departments of one faculty (its name exactly as stored), or of all with "_all". */
 export default function Department() {
   const faculty = useParamText('faculty');
@@ -13,10 +16,7 @@ export default function Department() {
       <ContentHeader title="Departments & Institutes">
         <SearchAction />
       </ContentHeader>
-      <NameList
-        names={names}
-        onOpen={(department) => router.push({ pathname: '/contact_list', params: { department } })}
-      />
+      <NameList names={names} onOpen={openMembers} />
     </View>
   );
 }

@@ -1,8 +1,22 @@
+import { FlashList } from '@shopify/flash-list';
 import { router } from 'expo-router';
-import { FlatList, View } from 'react-native';
+import { memo } from 'react';
+import { View } from 'react-native';
 import { List } from 'react-native-paper';
 import { CentredProgress, ContentHeader, contentStyles, useStoreRead } from './content_common';
 import { SearchAction } from './directory_common';
+
+const NameRow = memo(function NameRow({
+  name,
+  onOpen,
+}: {
+  name: string | undefined;
+  onOpen: (name: string) => void;
+}) {
+  return <List.Item title={name ?? ''} onPress={() => onOpen(name ?? '')} />;
+});
+// Names may repeat (one department name under two faculties): a row is known by its place.
+const placeKey = (_name: string | undefined, index: number) => String(index);
 
 /** A plain list of names, each row opening the next level with its name. */
 export function NameList({
@@ -14,13 +28,16 @@ export function NameList({
 }) {
   if (!names) return <CentredProgress />;
   return (
-    <FlatList
+    <FlashList
       data={names}
-      keyExtractor={(_name, index) => String(index)}
-      renderItem={({ item }) => <List.Item title={item ?? ''} onPress={() => onOpen(item ?? '')} />}
+      keyExtractor={placeKey}
+      renderItem={({ item }) => <NameRow name={item} onOpen={onOpen} />}
     />
   );
 }
+
+const openDepartments = (faculty: string) =>
+  router.push({ pathname: '/department', params: { faculty } });
 
 /** The faculties and administrative units, by their place in the list. */
 export default function Faculty() {
@@ -30,10 +47,7 @@ export default function Faculty() {
       <ContentHeader title="Faculty & Admin">
         <SearchAction />
       </ContentHeader>
-      <NameList
-        names={names}
-        onOpen={(faculty) => router.push({ pathname: '/department', params: { faculty } })}
-      />
+      <NameList names={names} onOpen={openDepartments} />
     </View>
   );
 }

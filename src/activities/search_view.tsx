@@ -1,5 +1,6 @@
+import { FlashList } from '@shopify/flash-list';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Searchbar, Text, useTheme } from 'react-native-paper';
 import { DatabaseHelper } from '../db/database_helper';
 import {
@@ -142,17 +143,12 @@ export default function Search() {
     body = <Text style={styles.note}>{NO_MEMBERS_FOUND}</Text>;
   } else {
     body = (
-      <FlatList
+      <FlashList
         testID="search-results"
         data={found?.hits ?? []}
         keyboardShouldPersistTaps="handled"
         keyExtractor={keyOf}
         renderItem={renderHit}
-        // About a screenful at once and little beyond it: rows drawn out of sight hold up the
-        // next keystroke.
-        initialNumToRender={12}
-        maxToRenderPerBatch={12}
-        windowSize={3}
         ListFooterComponent={
           found?.more ? <Text style={styles.more}>{MORE_MEMBERS}</Text> : undefined
         }
