@@ -4,6 +4,12 @@ module.exports = {
   resolver: require.resolve('react-native-reanimated/jest/resolver'),
   setupFilesAfterEnv: ['<rootDir>/test/jest_setup.ts'],
   testTimeout: 30000,
+  // A worker that has nothing left open still has to give back its memory when it ends: Node tears
+  // down a heap of 0.3 to 1 GB page by page after its 'exit' event, measured at 100 to 660 ms with
+  // six workers ending at once, longer on a busy machine. Past Jest's default of 500 ms it killed
+  // such a worker and reported that it "failed to exit gracefully". A worker that a timer, a
+  // socket or a child process really keeps alive is still killed and reported, after this wait.
+  workerGracefulExitTimeout: 5000,
   testPathIgnorePatterns: [
     '/node_modules/',
     '<rootDir>/e2e/',
