@@ -6,7 +6,15 @@
 // Run: npx tsx bench/member_list_browser.bench.ts [members] [--write]  (--write: into bench/README.md)
 import { loadavg } from 'node:os';
 import type { Page } from 'playwright-core';
-import { openApp, readFeed, seeText, tapToUpdate, writeFeed, type FeedItem } from '../e2e/harness';
+import {
+  FIND_SCROLLING_LIST,
+  openApp,
+  readFeed,
+  seeText,
+  tapToUpdate,
+  writeFeed,
+  type FeedItem,
+} from '../e2e/harness';
 import { withWebBuild } from '../e2e/web_run';
 import { photosStored } from '../scripts/store_assets';
 import { benchArgs, publish, runContext } from './figures';
@@ -43,13 +51,7 @@ async function openDepartment(page: Page, first: string): Promise<number> {
 function scrollToEnd(page: Page): Promise<number[]> {
   // A text, not a function: the page gets it as written, without the helpers a compiler adds.
   return page.evaluate(`new Promise((resolve, reject) => {
-    const lists = Array.from(document.querySelectorAll('*')).filter(
-      (element) =>
-        element.scrollHeight > element.clientHeight + 100 &&
-        ['auto', 'scroll'].includes(getComputedStyle(element).overflowY),
-    );
-    const list = lists[lists.length - 1];
-    if (!list) return reject(new Error('no scrolling list'));
+    ${FIND_SCROLLING_LIST}
     const intervals = [];
     let last = performance.now();
     let still = 0;

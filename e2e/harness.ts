@@ -435,3 +435,15 @@ export async function buildWebApp(serverPort: number, outDir: string): Promise<v
     },
   });
 }
+
+/**
+ * Page text for `page.evaluate` inside a `new Promise((resolve, reject) => …)`: sets `list` to
+ * the innermost element that scrolls a long list (the screen in front), or rejects.
+ */
+export const FIND_SCROLLING_LIST = `const lists = Array.from(document.querySelectorAll('*')).filter(
+      (element) =>
+        element.scrollHeight > element.clientHeight + 100 &&
+        ['auto', 'scroll'].includes(getComputedStyle(element).overflowY),
+    );
+    const list = lists[lists.length - 1];
+    if (!list) return reject(new Error('no scrolling list'));`;

@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import {
+  FIND_SCROLLING_LIST,
   openApp,
   readFeed,
   seeText,
@@ -59,13 +60,7 @@ test('a long department scrolls through every member in order, each row its own'
   // the whole list (rows are positioned, so the page's order is not the list's).
   const seen = await page.evaluate<SeenRow[]>(`new Promise((resolve, reject) => {
     const names = new Set(${JSON.stringify(names)});
-    const lists = Array.from(document.querySelectorAll('*')).filter(
-      (element) =>
-        element.scrollHeight > element.clientHeight + 100 &&
-        ['auto', 'scroll'].includes(getComputedStyle(element).overflowY),
-    );
-    const list = lists[lists.length - 1];
-    if (!list) return reject(new Error('no scrolling list'));
+    ${FIND_SCROLLING_LIST}
     const rows = [];
     let still = 0;
     const read = () => {
