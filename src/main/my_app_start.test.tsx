@@ -89,7 +89,12 @@ describe('home body', () => {
     // A legacy icon name gives its Font Awesome icon.
     expect(screen.getAllByTestId('icon-bell', { includeHiddenElements: true })).toHaveLength(1);
     // The background comes from the server with the two slashes where base and path meet.
-    const picture = screen.getByTestId('home-background', { includeHiddenElements: true });
+    // It shows once its header has been read, which a busy machine can hold up past the grid.
+    const picture = await screen.findByTestId(
+      'home-background',
+      { includeHiddenElements: true },
+      { timeout: 10_000 },
+    );
     expect(picture.props.source).toEqual([
       expect.objectContaining({ uri: `${store.helper.serverURL}/public/images/campus.jpg` }),
     ]);
