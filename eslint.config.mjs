@@ -53,7 +53,17 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['react', 'react-*', 'expo*', '@expo/*', '**/platform/*', '**/db/*'],
+              group: [
+                'react',
+                'react-*',
+                'expo*',
+                '@expo/*',
+                '**/platform/*',
+                '**/db/*',
+                '**/sync/*',
+                '**/search/*',
+                '**/preferences/*',
+              ],
               message: 'Records import nothing but each other.',
             },
           ],
@@ -62,7 +72,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/db/**'],
+    files: ['src/db/**', 'src/sync/**', 'src/search/**', 'src/preferences/**'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -117,7 +127,14 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['**/db/*', '**/platform/*', '**/models/*'],
+              group: [
+                '**/db/*',
+                '**/sync/*',
+                '**/search/*',
+                '**/preferences/*',
+                '**/platform/*',
+                '**/models/*',
+              ],
               message: 'A route file is one line: it exports one screen.',
             },
           ],

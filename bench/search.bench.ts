@@ -14,7 +14,7 @@ import {
   rebuildSearchIndex,
   searchMembers,
   writeSearchIndex,
-} from '../src/db/search_index';
+} from '../src/search/search_index';
 import { nodePlatform } from '../src/platform/platform.node';
 import { setPlatform, type SqlDriver } from '../src/platform/ports';
 import { nodeSqlDriver } from '../src/platform/sqlite.node';

@@ -8,7 +8,7 @@ import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { DatabaseHelperInstance } from '../src/db/database_helper';
-import { _closeSearchIndex, searchMembers } from '../src/db/search_index';
+import { _closeSearchIndex, searchMembers } from '../src/search/search_index';
 import { Contact } from '../src/models';
 import { nodePlatform } from '../src/platform/platform.node';
 import { setPlatform } from '../src/platform/ports';

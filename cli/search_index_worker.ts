@@ -10,7 +10,7 @@ import {
   writeSearchIndex,
   type BuiltIndex,
   type SourceRow,
-} from '../src/db/search_index';
+} from '../src/search/search_index';
 import { nodeSqlDriver } from '../src/platform/sqlite.node';
 
 /** What the main thread posts. Rows travel as one JSON text: cloning a list per member costs

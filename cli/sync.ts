@@ -10,15 +10,15 @@ import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 import { DatabaseHelper } from '../src/db/database_helper';
 import { errorText } from '../src/db/error_text';
-import { runUpdateSteps } from '../src/db/update';
-import { checkConnection } from '../src/db/connectivity';
+import { runUpdateSteps } from '../src/sync/update';
+import { checkConnection } from '../src/sync/connectivity';
 import { nodePlatform } from '../src/platform/platform.node';
 import { setPlatform } from '../src/platform/ports';
 import {
   SEARCH_DATABASE_NAME,
   setSearchIndexWriter,
   type MemberSource,
-} from '../src/db/search_index';
+} from '../src/search/search_index';
 import type { WriterMessage, WriterReply } from './search_index_worker';
 import { consoleLines, installConsoleLines } from './console_lines';
 

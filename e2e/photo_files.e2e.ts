@@ -24,7 +24,7 @@ import { setPlatform } from '/src/platform/ports';
 import { appFiles } from '/src/platform/files.web';
 import { appHttp } from '/src/platform/http.web';
 import { expoDocuments } from '/src/platform/documents.web';
-import { PhotoTransfers } from '/src/db/photos';
+import { PhotoTransfers } from '/src/sync/photos';
 setPlatform({ files: appFiles, http: appHttp, documents: expoDocuments });
 window.photos = {
   async download(names) {
@@ -74,7 +74,7 @@ window.photos = {
 window.ready = true;
 </script>`;
 
-/** Serves one of the app's TypeScript modules as JavaScript: "/src/db/photos" is src/db/photos.ts. */
+/** Serves one of the app's TypeScript modules as JavaScript: "/src/sync/photos" is src/sync/photos.ts. */
 function serveModule(path: string, response: ServerResponse): void {
   const source = readFileSync(join(ROOT, `${path}.ts`), 'utf8');
   const { outputText } = ts.transpileModule(source, {
@@ -89,7 +89,8 @@ const requested: string[] = [];
 const server = createServer((request, response) => {
   const path = (request.url ?? '/').replace(/^\/+/, '/');
   if (path === '/') return void response.writeHead(200, { 'content-type': 'text/html' }).end(PAGE);
-  if (/^\/src\/(platform|db|models)\/[a-z_.]+$/.test(path)) return serveModule(path, response);
+  if (/^\/src\/(platform|db|sync|search|models)\/[a-z_.]+$/.test(path))
+    return serveModule(path, response);
   requested.push(path);
   if (path === '/public/contact/face.png' || path === '/public/contact/staff/face.png') {
     return void response.writeHead(200, { 'content-type': 'image/png' }).end(PNG);

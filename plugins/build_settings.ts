@@ -1,6 +1,6 @@
 // The settings a build is made with, read once from the environment by app.config.ts. A store
 // build must name its server: the demo default is the reference server on the developer's machine.
-import { connectivityHostFor } from '../src/db/connectivity_host';
+import { connectivityHostFor } from '../src/sync/connectivity_host';
 
 export const DEMO_SERVER_URL = 'http://127.0.0.1:8080/';
 

@@ -6,8 +6,8 @@
 import { lstat, readdir, readFile, readlink } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { consoleText, cutText } from '../src/db/error_text';
-import { configuredFeedSizeLimit } from '../src/db/import';
-import { photoNameProblem } from '../src/db/photo_names';
+import { configuredFeedSizeLimit } from '../src/sync/import';
+import { photoNameProblem } from '../src/sync/photo_names';
 import { isJsonObject, parseStrictJson } from '../src/models/strict_json';
 import { FEED_RECORDS, PAGES, type FeedRecord } from './feeds';
 

@@ -1,6 +1,6 @@
 // The eleven feeds the app imports, by their name in "/json-data?data=", with the record each
 // item must make.
-import { FEEDS } from '../src/db/import';
+import { FEEDS } from '../src/sync/import';
 
 export interface FeedRecord {
   readonly typeName: string;

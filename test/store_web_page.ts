@@ -3,7 +3,7 @@
 // own HTTP client. The test drives it through `window.store`.
 import { openDatabase, type Database } from '../src/db/connection';
 import { errorText } from '../src/db/error_text';
-import { FEEDS, importFeed } from '../src/db/import';
+import { FEEDS, importFeed } from '../src/sync/import';
 import { _createDb, SCHEMA_VERSION } from '../src/db/schema';
 import { appHttp } from '../src/platform/http.web';
 import { setPlatform, type Platform } from '../src/platform/ports';

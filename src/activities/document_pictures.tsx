@@ -6,7 +6,7 @@ import { useEffect, useState } from 'react';
 import { FlatList, View, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, List, Text } from 'react-native-paper';
 import { useCheckedPicture } from '../components/checked_picture';
-import { checkConnection } from '../db/connectivity';
+import { checkConnection } from '../sync/connectivity';
 import { DatabaseHelper } from '../db/database_helper';
 import { refusedPictureText } from '../models/picture_header';
 import {

@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { _closeSearchIndex } from '../db/search_index';
+import { _closeSearchIndex } from '../search/search_index';
 import { nodePlatform } from '../platform/platform.node';
 import { setPlatform } from '../platform/ports';
 import { preferences } from '../platform/preferences';

@@ -9,7 +9,7 @@ import {
   SEARCH_PAGE,
   type MemberHit,
   type MemberSearch,
-} from '../db/search_index';
+} from '../search/search_index';
 import { openMemberCard } from './contact_list';
 import { ContentHeader, contentStyles } from './content_common';
 import { FavouritesList } from './favourites_list';

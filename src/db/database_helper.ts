@@ -13,11 +13,11 @@ import {
 } from '../models';
 import { platform } from '../platform/ports';
 import { firstIntValue, openDatabase, type Database, type Row } from './connection';
-import { FEEDS, FeedOperations, type FeedImport, type ImportObserver } from './import';
-import { downloadAllImage, downloadFile, PhotoTransfers, type PhotoRound } from './photos';
+import { FEEDS, FeedOperations, type FeedImport, type ImportObserver } from '../sync/import';
+import { downloadAllImage, downloadFile, PhotoTransfers, type PhotoRound } from '../sync/photos';
 import { joinedText, namesOf, recordsOf } from './queries';
 import { _createDb, DATABASE_NAME, SCHEMA_VERSION } from './schema';
-import { searchIndexOf } from './search_index';
+import { searchIndexOf } from '../search/search_index';
 
 const DEFAULT_SERVER_URL = 'http://127.0.0.1:8080/';
 

@@ -1,10 +1,10 @@
 import { DatabaseHelper } from '../db/database_helper';
-import { runUpdateSteps } from '../db/update';
+import { runUpdateSteps } from '../sync/update';
 import type { Appsetting, Component, External, Static } from '../models';
 import { platform } from '../platform/ports';
 import { preferences } from '../platform/preferences';
 import { toast } from '../platform/toast';
-import { checkConnection } from '../db/connectivity';
+import { checkConnection } from '../sync/connectivity';
 import { iconColorNamed, type IconColorName } from './icon_colors';
 import { dropGoneMembers } from './member_lists';
 import { NO_CONNECTION, type MyMenuFields } from './my_menu';

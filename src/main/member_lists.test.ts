@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { startFixtureServer, type FixtureServer } from '../../test/fixture_server';
 import { insertRows } from '../../test/home_fixture';
 import { openTestStore, type TestStore } from '../../test/store';
-import { FAVOURITES_KEY, RECENTS_KEY } from '../db/favourites';
+import { FAVOURITES_KEY, RECENTS_KEY } from '../preferences/favourites';
 import { updateApp, type ProgressControl } from './home_actions';
 import { memberLists } from './member_lists';
 

@@ -1,6 +1,6 @@
 // The app's one store of favourite and recent members, over the device's preferences.
 import { DatabaseHelper } from '../db/database_helper';
-import { FavouritesStore } from '../db/favourites';
+import { FavouritesStore } from '../preferences/favourites';
 import { preferences } from '../platform/preferences';
 
 export const memberLists = new FavouritesStore(preferences, () => DatabaseHelper());

@@ -12,7 +12,7 @@ import { appExit } from '../platform/exit';
 import { preferences } from '../platform/preferences';
 import { toast } from '../platform/toast';
 import { BackgroundPicture } from './background_picture';
-import { checkConnection } from '../db/connectivity';
+import { checkConnection } from '../sync/connectivity';
 import { FONT_FAMILIES, fontFamilyFor } from './fonts';
 import {
   backgroundAddress,

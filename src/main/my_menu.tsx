@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text, TouchableRipple } from 'react-native-paper';
 import { toast } from '../platform/toast';
-import { checkConnection } from '../db/connectivity';
+import { checkConnection } from '../sync/connectivity';
 import { IconView } from './icon_view';
 import { _launchURL, _lunchExternalURL, launchInBackground } from './links';
 

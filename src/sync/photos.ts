@@ -1,8 +1,8 @@
 // The members' photos: fetched from the server's contact folder into the documents folder under
 // the member's `photo` name. Transfers run on after the update that started them.
 import { PhotoPathRefused, platform } from '../platform/ports';
-import type { Database, SqlValue } from './connection';
-import { consoleText, cutText, errorText } from './error_text';
+import type { Database, SqlValue } from '../db/connection';
+import { consoleText, cutText, errorText } from '../db/error_text';
 import { HttpStatusError, isSuccess, openGet, TooLargeError } from './http_get';
 import { folded, photoAddressPath, photoNameProblem } from './photo_names';
 

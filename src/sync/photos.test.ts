@@ -15,7 +15,7 @@ const PNG = blackPng(2, 2);
 import { openTestStore, type TestStore } from '../../test/store';
 import { nodePlatform } from '../platform/platform.node';
 import { platform, setPlatform } from '../platform/ports';
-import { DatabaseHelperInstance } from './database_helper';
+import { DatabaseHelperInstance } from '../db/database_helper';
 import { isSafePhotoName } from './photo_names';
 import { MAX_TRANSFERS, photoLimits } from './photos';
 

@@ -1,7 +1,7 @@
 // The full update after the connection check: the eleven imports and the photo download, one
 // after the other in this order, the settings last (the home grid shows only once they exist).
-import type { DatabaseHelperInstance } from './database_helper';
-import { startSearchIndexRebuild, withdrawSearchIndex } from './search_index';
+import type { DatabaseHelperInstance } from '../db/database_helper';
+import { startSearchIndexRebuild, withdrawSearchIndex } from '../search/search_index';
 
 type StepName =
   | 'getAllComponents'

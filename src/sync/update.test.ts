@@ -1,6 +1,6 @@
 import { startFixtureServer, type FixtureServer } from '../../test/fixture_server';
 import { openTestStore, type TestStore } from '../../test/store';
-import { DatabaseHelperInstance } from './database_helper';
+import { DatabaseHelperInstance } from '../db/database_helper';
 import { runUpdateSteps } from './update';
 
 const FEED_ORDER = [

@@ -18,7 +18,7 @@ import { Appsetting } from '../models';
 import { nodeCrypto } from '../platform/crypto.node';
 import { nodePlatform } from '../platform/platform.node';
 import { platform, setPlatform } from '../platform/ports';
-import { DatabaseHelperInstance } from './database_helper';
+import { DatabaseHelperInstance } from '../db/database_helper';
 import { httpLimits } from './http_get';
 
 const MENU = '/json-data?data=mymenu';

@@ -20,11 +20,11 @@
 // The index answers only for the members it was built from: the update withdraws it before the
 // members import (`withdraw`), and only a completed rebuild marks it current again, with a stamp
 // of the contacts it read; a search first compares that stamp with the contacts table.
-import type { DbExecutor, Database, Row, SqlValue } from './connection';
+import type { DbExecutor, Database, Row, SqlValue } from '../db/connection';
 import type { SqlDriver } from '../platform/ports';
-import { insertSql, openDatabase } from './connection';
-import type { DatabaseHelperInstance } from './database_helper';
-import type { ImportObserver } from './import';
+import { insertSql, openDatabase } from '../db/connection';
+import type { DatabaseHelperInstance } from '../db/database_helper';
+import type { ImportObserver } from '../sync/import';
 import { platform } from '../platform/ports';
 
 export const SEARCH_DATABASE_NAME = 'search.db';

@@ -16,9 +16,9 @@ import {
 } from '../models';
 import { isJsonObject, parseStrictJson, sourceKeys } from '../models/strict_json';
 import { platform, type CryptoPort } from '../platform/ports';
-import { insertSql, type Database, type DbExecutor } from './connection';
-import { consoleText, cutText, errorText } from './error_text';
-import { isRowRefusal, storeFailureText } from './store_errors';
+import { insertSql, type Database, type DbExecutor } from '../db/connection';
+import { consoleText, cutText, errorText } from '../db/error_text';
+import { isRowRefusal, storeFailureText } from '../db/store_errors';
 import {
   HttpStatusError,
   isSuccess,

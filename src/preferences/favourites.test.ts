@@ -3,7 +3,7 @@ import { preferences } from '../platform/preferences';
 import type { PreferencesPort } from '../platform/ports';
 import { insertRows } from '../../test/directory_test_kit';
 import { openTestStore, type TestStore } from '../../test/store';
-import { DatabaseHelper } from './database_helper';
+import { DatabaseHelper } from '../db/database_helper';
 import {
   FAVOURITES_KEY,
   FavouritesStore,

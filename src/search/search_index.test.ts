@@ -4,9 +4,9 @@ import { setPlatform, type SqlDriver } from '../platform/ports';
 import { nodeSqlDriver } from '../platform/sqlite.node';
 import { startFixtureServer } from '../../test/fixture_server';
 import { openTestStore, type TestStore } from '../../test/store';
-import { DatabaseHelperInstance } from './database_helper';
-import { runUpdateSteps } from './update';
-import type { SqlValue } from './connection';
+import { DatabaseHelperInstance } from '../db/database_helper';
+import { runUpdateSteps } from '../sync/update';
+import type { SqlValue } from '../db/connection';
 import {
   IndexBuilder,
   _closeSearchIndex,
