@@ -27,6 +27,7 @@ import {
   TooLargeError,
   type OpenedGet,
 } from './http_get';
+import { recordLinesShown } from './record_lines';
 
 interface StoredRecord {
   toMap(): RecordMap;
@@ -231,13 +232,14 @@ async function replaceTable(source: ImportSource, feed: FeedImport): Promise<voi
     const stored = await insertBatch(tx, feed.type.table, batch);
     observer?.stored(stored);
   };
+  const lines = recordLinesShown();
   await db.transaction(async (tx) => {
     await tx.execute(`DELETE FROM ${feed.type.table}`);
     // A batch at a time, so that only one batch of records is held beside the parsed feed; an
     // error at any element still rolls back every batch before it.
     let batch: StoredRecord[] = [];
     for (const [index, item] of items.entries()) {
-      console.log(insertingLine(item, feed.secret));
+      if (lines) console.log(insertingLine(item, feed.secret));
       if (!isJsonObject(item)) {
         throw new TypeError(`${feed.type.typeName}: element ${index} is not an object`);
       }

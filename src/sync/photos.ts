@@ -5,6 +5,7 @@ import type { Database, SqlValue } from '../db/connection';
 import { consoleText, cutText, errorText } from '../db/error_text';
 import { HttpStatusError, isSuccess, openGet, TooLargeError } from './http_get';
 import { folded, photoAddressPath, photoNameProblem } from './photo_names';
+import { recordLinesShown } from './record_lines';
 
 /** Thousands of sockets at once fail on a phone; this many run together. */
 export const MAX_TRANSFERS = 6;
@@ -210,7 +211,7 @@ export class PhotoTransfers {
         response.discard();
       }
       this.round.stored++;
-      console.log('Download Completed');
+      if (recordLinesShown()) console.log('Download Completed');
     } catch (error) {
       console.log(consoleText(errorText(error)));
     }
