@@ -1,0 +1,197 @@
+// The browser's update beside `npm run sync` on the same server: the web build (a production
+// build) in Chromium against the reference server with the demo university, from the tap on
+// "Tap to update data" (then "Update App" in the settings menu) to "App updated successfully",
+// and the headless update of the same content as its own process. Alternating, best of 3.
+// With --profile the page's main thread is profiled (Chromium's profiler over CDP) during one
+// more update, and the functions that took the most of it are listed.
+// Run: npx tsx bench/update_browser.bench.ts [members] [--profile] [--write]
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { buildWebApp, chooseMenu, holdServerPort, OUTPUT, openApp, seeText } from '../e2e/harness';
+import { benchArgs, publish, runContext } from './figures';
+
+const args = benchArgs.filter((arg) => arg !== '--profile');
+const PROFILE = benchArgs.includes('--profile');
+const MEMBERS = Number(args[0] ?? 10_000);
+const REPEATS = 3;
+const ROOT = join(__dirname, '..');
+const BIN = join(ROOT, 'node_modules', '.bin');
+const DONE = 'App updated successfully';
+
+/** One update: its milliseconds from the tap to the toast, and when each step began. */
+interface PageUpdate {
+  ms: number;
+  steps: { label: string; at: number }[];
+}
+
+/** One update in the page: tap to the toast, with the progress dialog's steps as they showed. */
+async function pageUpdate(page: Page, first: boolean): Promise<PageUpdate> {
+  await page.evaluate(() => {
+    const seen: { label: string; at: number }[] = [];
+    (globalThis as { updateSteps?: typeof seen }).updateSteps = seen;
+    const observer = new MutationObserver(() => {
+      const match = /(\d+)\/12 ([^\n]+)/.exec(document.body.innerText);
+      const label = match ? `${match[1]}/12 ${match[2]}` : undefined;
+      if (label !== undefined && seen[seen.length - 1]?.label !== label) {
+        seen.push({ label, at: performance.now() });
+      }
+      if (document.body.innerText.includes('App updated successfully')) {
+        seen.push({ label: 'done', at: performance.now() });
+        observer.disconnect();
+      }
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+  const start = Date.now();
+  if (first) {
+    await seeText(page, 'Tap to update data');
+    await page.getByText('Tap to update data', { exact: true }).click();
+  } else {
+    await chooseMenu(page, 'Update App');
+  }
+  await seeText(page, DONE, 600_000);
+  const ms = Date.now() - start;
+  const steps = await page.evaluate(
+    () => (globalThis as { updateSteps?: { label: string; at: number }[] }).updateSteps ?? [],
+  );
+  // The toast goes before the next update shows its own.
+  await page.getByText(DONE, { exact: true }).first().waitFor({ state: 'hidden', timeout: 60_000 });
+  return { ms, steps };
+}
+
+/** "4/12 Members 812 ms, 5/12 Photos 40 ms, …": how long each step showed. */
+function stepTimes(steps: readonly { label: string; at: number }[]): string {
+  return steps
+    .slice(0, -1)
+    .map((step, i) => `${step.label} ${(steps[i + 1].at - step.at).toFixed(0)} ms`)
+    .join(', ');
+}
+
+/** `npm run sync` into a fresh folder, process start included. */
+function sync(serverURL: string, folder: string): Promise<number> {
+  const host = new URL(serverURL).host;
+  const start = performance.now();
+  const child = spawn(
+    'npm',
+    [
+      'run',
+      '--silent',
+      'sync',
+      '--',
+      '--server',
+      serverURL,
+      '--connectivity-host',
+      host,
+      '--documents',
+      folder,
+    ],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, PATH: `${BIN}:${process.env.PATH ?? ''}` },
+    },
+  );
+  return new Promise((done, fail) => {
+    child.once('error', fail);
+    child.once('exit', (code) =>
+      code === 0 ? done(performance.now() - start) : fail(new Error(`npm run sync exited ${code}`)),
+    );
+  });
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  hitCount?: number;
+}
+
+/** The page's main thread during one update: the functions that took most of it, by self time. */
+async function profiled(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+  await cdp.send('Profiler.start');
+  console.log(`profiled update: ${stepTimes((await pageUpdate(page, false)).steps)}`);
+  const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
+    profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+  };
+  writeFileSync(join(OUTPUT, 'update_browser.cpuprofile'), JSON.stringify(profile));
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const self = new Map<string, number>();
+  let total = 0;
+  profile.samples.forEach((id, i) => {
+    const { functionName, url, lineNumber } = byId.get(id)!.callFrame;
+    const key = `${functionName || '(anonymous)'} ${url.split('/').pop() ?? ''}:${lineNumber}`;
+    const dt = profile.timeDeltas[i] ?? 0;
+    self.set(key, (self.get(key) ?? 0) + dt);
+    total += dt;
+  });
+  return [...self]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 25)
+    .map(
+      ([key, us]) =>
+        `${(us / 1000).toFixed(0).padStart(6)} ms ${((100 * us) / total).toFixed(1).padStart(5)} % ${key}`,
+    );
+}
+
+async function main() {
+  mkdirSync(OUTPUT, { recursive: true });
+  const backendFile = join(OUTPUT, `backend-bench-${process.pid}`);
+  const held = await holdServerPort(backendFile);
+  const webDir = join(OUTPUT, `web-bench-${process.pid}`);
+  const folders = mkdtempSync(join(tmpdir(), 'varolen-update-bench-'));
+  const best = { browser: Infinity, sync: Infinity };
+  let fastest: PageUpdate | undefined;
+  let top: string[] = [];
+  try {
+    await buildWebApp(held.port, webDir);
+    process.env.VAROLEN_E2E_WEB_DIR = webDir;
+    process.env.VAROLEN_E2E_SERVER_PORT = String(held.port);
+    process.env.VAROLEN_E2E_BACKEND_FILE = backendFile;
+    const app = await openApp({ members: MEMBERS });
+    try {
+      for (let i = 0; i < REPEATS; i++) {
+        best.sync = Math.min(best.sync, await sync(app.serverURL, join(folders, `s${i}/`)));
+        const update = await pageUpdate(app.page, i === 0);
+        if (update.ms < best.browser) [best.browser, fastest] = [update.ms, update];
+      }
+      if (PROFILE) top = await profiled(app.page);
+    } finally {
+      await app.close();
+    }
+  } finally {
+    await held.close();
+    rmSync(webDir, { recursive: true, force: true });
+    rmSync(backendFile, { force: true });
+    rmSync(folders, { recursive: true, force: true });
+  }
+  if (top.length > 0) console.log(`The page's main thread, by self time:\n${top.join('\n')}\n`);
+  const row = (what: string, value: number) =>
+    `| ${what} | ${value.toFixed(0)} | ${(value / best.sync).toFixed(2)}× |`;
+  publish(
+    [
+      '## Update in the browser',
+      '',
+      `\`npm run bench -- update_browser\` (\`bench/update_browser.bench.ts [members] [--profile]\`): the demo university with ${MEMBERS.toLocaleString('en')} members from the reference server on 127.0.0.1; the web build (production) in Debian's Chromium (headless), timed from the tap on "Tap to update data" (later "Update App" in the settings menu) to "App updated successfully" (the twelve steps and the search index, photo transfers running on), beside \`npm run sync\` of the same server into a fresh folder (process start included; it also waits for every photo), alternating, best of ${REPEATS}; ${runContext()}.`,
+      '',
+      '| update | ms | / npm run sync |',
+      '|---|---|---|',
+      row("the browser's update", best.browser),
+      row('npm run sync', best.sync),
+      '',
+      `The fastest browser update, step by step (from the step's first showing to the next): ${fastest ? stepTimes(fastest.steps) : '-'}.`,
+    ].join('\n'),
+  );
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
