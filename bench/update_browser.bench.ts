@@ -108,16 +108,59 @@ interface ProfileNode {
   hitCount?: number;
 }
 
-/** The page's main thread during one update: the functions that took most of it, by self time. */
+/** What the page asked of its SQLite worker during one update, by kind of message. */
+const COUNT_WORKER_MESSAGES = `(() => {
+  const asked = new Map();
+  const stats = {};
+  globalThis.workerMessages = stats;
+  const Original = globalThis.Worker;
+  globalThis.Worker = class extends Original {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (event) => {
+        const sent = asked.get(event.data && event.data.id);
+        if (!sent) return;
+        asked.delete(event.data.id);
+        const kind = (stats[sent.type] ??= { count: 0, ms: 0 });
+        kind.count++;
+        kind.ms += performance.now() - sent.at;
+      });
+    }
+    postMessage(message, ...rest) {
+      if (message && typeof message.type === 'string' && !message.isSync) {
+        asked.set(message.id, { type: message.type, at: performance.now() });
+      }
+      return super.postMessage(message, ...rest);
+    }
+  };
+})();`;
+
+/**
+ * One more update, profiled: the page's main thread by Chromium's profiler (the functions that
+ * took the most of it, by self time), and the messages to the SQLite worker with their round
+ * trips, counted in the page (reloaded for it).
+ */
 async function profiled(page: Page): Promise<string[]> {
+  await page.addInitScript(COUNT_WORKER_MESSAGES);
+  await page.reload();
+  await page.getByLabel('Settings menu').waitFor({ timeout: 60_000 });
+  await page.evaluate(() => {
+    const stats = (globalThis as { workerMessages?: Record<string, unknown> }).workerMessages;
+    for (const key of Object.keys(stats ?? {})) delete stats?.[key];
+  });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+  await cdp.send('Profiler.setSamplingInterval', { interval: 1000 });
   await cdp.send('Profiler.start');
-  console.log(`profiled update: ${stepTimes((await pageUpdate(page, false)).steps)}`);
+  const update = await pageUpdate(page, false);
   const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
     profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
   };
+  const messages = await page.evaluate(
+    () =>
+      (globalThis as { workerMessages?: Record<string, { count: number; ms: number }> })
+        .workerMessages ?? {},
+  );
   writeFileSync(join(OUTPUT, 'update_browser.cpuprofile'), JSON.stringify(profile));
   const byId = new Map(profile.nodes.map((node) => [node.id, node]));
   const self = new Map<string, number>();
@@ -129,13 +172,21 @@ async function profiled(page: Page): Promise<string[]> {
     self.set(key, (self.get(key) ?? 0) + dt);
     total += dt;
   });
-  return [...self]
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, 25)
-    .map(
-      ([key, us]) =>
-        `${(us / 1000).toFixed(0).padStart(6)} ms ${((100 * us) / total).toFixed(1).padStart(5)} % ${key}`,
-    );
+  return [
+    `profiled update, ${update.ms} ms: ${stepTimes(update.steps)}`,
+    'messages to the SQLite worker (count, summed round trips):',
+    ...Object.entries(messages)
+      .sort((a, b) => b[1].ms - a[1].ms)
+      .map(([type, { count, ms }]) => `  ${type}: ${count}, ${ms.toFixed(0)} ms`),
+    "the page's main thread by self time:",
+    ...[...self]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 20)
+      .map(
+        ([key, us]) =>
+          `${(us / 1000).toFixed(0).padStart(6)} ms ${((100 * us) / total).toFixed(1).padStart(5)} % ${key}`,
+      ),
+  ];
 }
 
 async function main() {
@@ -169,7 +220,7 @@ async function main() {
     rmSync(backendFile, { force: true });
     rmSync(folders, { recursive: true, force: true });
   }
-  if (top.length > 0) console.log(`The page's main thread, by self time:\n${top.join('\n')}\n`);
+  if (top.length > 0) console.log(`${top.join('\n')}\n`);
   const row = (what: string, value: number) =>
     `| ${what} | ${value.toFixed(0)} | ${(value / best.sync).toFixed(2)}× |`;
   publish(
