@@ -1,7 +1,8 @@
 // The browser's update beside `npm run sync` on the same server: the web build (a production
 // build) in Chromium against the reference server with the demo university, from the tap on
-// "Tap to update data" (then "Update App" in the settings menu) to "App updated successfully",
-// and the headless update of the same content as its own process. Alternating, best of 3.
+// "Tap to update data" (then "Update App" in the settings menu) to "App updated successfully"
+// and to the last photo, and the headless update of the same content as its own process: first
+// into an empty store, then again over it, alternating.
 // With --profile the page's main thread is profiled (Chromium's profiler over CDP) during one
 // more update, and the functions that took the most of it are listed.
 // Run: npx tsx bench/update_browser.bench.ts [members] [--profile] [--write]
@@ -10,7 +11,15 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { buildWebApp, chooseMenu, holdServerPort, OUTPUT, openApp, seeText } from '../e2e/harness';
+import {
+  buildWebApp,
+  chooseMenu,
+  holdServerPort,
+  OUTPUT,
+  openApp,
+  readFeed,
+  seeText,
+} from '../e2e/harness';
 import { benchArgs, publish, runContext } from './figures';
 
 const args = benchArgs.filter((arg) => arg !== '--profile');
@@ -21,14 +30,23 @@ const ROOT = join(__dirname, '..');
 const BIN = join(ROOT, 'node_modules', '.bin');
 const DONE = 'App updated successfully';
 
-/** One update: its milliseconds from the tap to the toast, and when each step began. */
+/** One update: its milliseconds from the tap to the toast and to the last photo, and when each
+ * step began. */
 interface PageUpdate {
   ms: number;
+  withPhotos: number;
   steps: { label: string; at: number }[];
 }
 
 /** One update in the page: tap to the toast, with the progress dialog's steps as they showed. */
-async function pageUpdate(page: Page, first: boolean): Promise<PageUpdate> {
+async function pageUpdate(page: Page, first: boolean, photos: number): Promise<PageUpdate> {
+  let arrived = 0;
+  let allArrived!: () => void;
+  const photosDone = new Promise<void>((resolve) => (allArrived = resolve));
+  const counted = (request: { url(): string }) => {
+    if (request.url().includes('/public/contact/') && ++arrived >= photos) allArrived();
+  };
+  page.on('requestfinished', counted);
   await page.evaluate(() => {
     const seen: { label: string; at: number }[] = [];
     (globalThis as { updateSteps?: typeof seen }).updateSteps = seen;
@@ -54,12 +72,15 @@ async function pageUpdate(page: Page, first: boolean): Promise<PageUpdate> {
   }
   await seeText(page, DONE, 600_000);
   const ms = Date.now() - start;
+  await photosDone;
+  const withPhotos = Date.now() - start;
+  page.off('requestfinished', counted);
   const steps = await page.evaluate(
     () => (globalThis as { updateSteps?: { label: string; at: number }[] }).updateSteps ?? [],
   );
   // The toast goes before the next update shows its own.
   await page.getByText(DONE, { exact: true }).first().waitFor({ state: 'hidden', timeout: 60_000 });
-  return { ms, steps };
+  return { ms, withPhotos, steps };
 }
 
 /** "4/12 Members 812 ms, 5/12 Photos 40 ms, …": how long each step showed. */
@@ -111,6 +132,7 @@ interface ProfileNode {
 /** What the page asked of its SQLite worker during one update, by kind of message. */
 const COUNT_WORKER_MESSAGES = `(() => {
   const asked = new Map();
+  const sources = new Map();
   const stats = {};
   globalThis.workerMessages = stats;
   const Original = globalThis.Worker;
@@ -128,7 +150,11 @@ const COUNT_WORKER_MESSAGES = `(() => {
     }
     postMessage(message, ...rest) {
       if (message && typeof message.type === 'string' && !message.isSync) {
-        asked.set(message.id, { type: message.type, at: performance.now() });
+        const data = message.data || {};
+        if (message.type === 'prepare') sources.set(data.nativeStatementId, data.source);
+        const source = message.type === 'exec' ? data.source : sources.get(data.nativeStatementId);
+        const what = source === undefined ? '' : ' ' + String(source).replace(/\\s+/g, ' ').slice(0, 40);
+        asked.set(message.id, { type: message.type + what, at: performance.now() });
       }
       return super.postMessage(message, ...rest);
     }
@@ -140,7 +166,7 @@ const COUNT_WORKER_MESSAGES = `(() => {
  * took the most of it, by self time), and the messages to the SQLite worker with their round
  * trips, counted in the page (reloaded for it).
  */
-async function profiled(page: Page): Promise<string[]> {
+async function profiled(page: Page, photos: number): Promise<string[]> {
   await page.addInitScript(COUNT_WORKER_MESSAGES);
   await page.reload();
   await page.getByLabel('Settings menu').waitFor({ timeout: 60_000 });
@@ -152,7 +178,7 @@ async function profiled(page: Page): Promise<string[]> {
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 1000 });
   await cdp.send('Profiler.start');
-  const update = await pageUpdate(page, false);
+  const update = await pageUpdate(page, false, photos);
   const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
     profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
   };
@@ -195,8 +221,12 @@ async function main() {
   const held = await holdServerPort(backendFile);
   const webDir = join(OUTPUT, `web-bench-${process.pid}`);
   const folders = mkdtempSync(join(tmpdir(), 'varolen-update-bench-'));
-  const best = { browser: Infinity, sync: Infinity };
-  let fastest: PageUpdate | undefined;
+  // The first update into an empty store, and updates that replace what an earlier one stored
+  // (best of REPEATS), each beside npm run sync doing the same into its own folder.
+  const runs = {
+    first: { toast: 0, photos: 0, sync: 0, steps: '' },
+    again: { toast: Infinity, photos: Infinity, sync: Infinity, steps: '' },
+  };
   let top: string[] = [];
   try {
     await buildWebApp(held.port, webDir);
@@ -205,12 +235,27 @@ async function main() {
     process.env.VAROLEN_E2E_BACKEND_FILE = backendFile;
     const app = await openApp({ members: MEMBERS });
     try {
-      for (let i = 0; i < REPEATS; i++) {
-        best.sync = Math.min(best.sync, await sync(app.serverURL, join(folders, `s${i}/`)));
-        const update = await pageUpdate(app.page, i === 0);
-        if (update.ms < best.browser) [best.browser, fastest] = [update.ms, update];
+      const feed = readFeed(app.content, 'mycontact');
+      const photos = new Set(feed.map((member) => member.photo).filter((p) => p)).size;
+      const folder = join(folders, 'sync/');
+      for (let i = 0; i <= REPEATS; i++) {
+        const synced = await sync(app.serverURL, folder);
+        const update = await pageUpdate(app.page, i === 0, photos);
+        console.log(
+          `update ${i + 1}: ${update.ms} ms, ${update.withPhotos} ms with the photos ` +
+            `(npm run sync ${synced.toFixed(0)} ms): ${stepTimes(update.steps)}`,
+        );
+        const run = i === 0 ? runs.first : runs.again;
+        if (i === 0 || update.withPhotos < run.photos) {
+          Object.assign(run, {
+            toast: update.ms,
+            photos: update.withPhotos,
+            steps: stepTimes(update.steps),
+          });
+        }
+        run.sync = i === 0 ? synced : Math.min(run.sync, synced);
       }
-      if (PROFILE) top = await profiled(app.page);
+      if (PROFILE) top = await profiled(app.page, photos);
     } finally {
       await app.close();
     }
@@ -221,20 +266,21 @@ async function main() {
     rmSync(folders, { recursive: true, force: true });
   }
   if (top.length > 0) console.log(`${top.join('\n')}\n`);
-  const row = (what: string, value: number) =>
-    `| ${what} | ${value.toFixed(0)} | ${(value / best.sync).toFixed(2)}× |`;
+  const row = (what: string, run: typeof runs.first) =>
+    `| ${what} | ${run.toast} | ${run.photos} | ${run.sync.toFixed(0)} | ` +
+    `${(run.photos / run.sync).toFixed(2)}× | ${(run.toast / run.sync).toFixed(2)}× |`;
   publish(
     [
       '## Update in the browser',
       '',
-      `\`npm run bench -- update_browser\` (\`bench/update_browser.bench.ts [members] [--profile]\`): the demo university with ${MEMBERS.toLocaleString('en')} members from the reference server on 127.0.0.1; the web build (production) in Debian's Chromium (headless), timed from the tap on "Tap to update data" (later "Update App" in the settings menu) to "App updated successfully" (the twelve steps and the search index, photo transfers running on), beside \`npm run sync\` of the same server into a fresh folder (process start included; it also waits for every photo), alternating, best of ${REPEATS}; ${runContext()}.`,
+      `\`npm run bench -- update_browser\` (\`bench/update_browser.bench.ts [members] [--profile]\`): the demo university with ${MEMBERS.toLocaleString('en')} members from the reference server on 127.0.0.1; the web build (production) in Debian's Chromium (headless), timed from the tap on "Tap to update data" (later "Update App" in the settings menu) to "App updated successfully" (the twelve steps and the search index) and on until the last photo has arrived, beside \`npm run sync\` of the same server (process start included; it ends once every photo is stored), first into an empty store and folder, then ${REPEATS} times again over what they hold (best of ${REPEATS}), the two alternating; ${runContext()}.`,
       '',
-      '| update | ms | / npm run sync |',
-      '|---|---|---|',
-      row("the browser's update", best.browser),
-      row('npm run sync', best.sync),
+      '| update | browser, to the toast ms | browser, to the last photo ms | npm run sync ms | last photo / npm run sync | toast / npm run sync |',
+      '|---|---|---|---|---|---|',
+      row('first (empty store)', runs.first),
+      row('again (replacing the rows and photos)', runs.again),
       '',
-      `The fastest browser update, step by step (from the step's first showing to the next): ${fastest ? stepTimes(fastest.steps) : '-'}.`,
+      `Step by step (from the step's first showing to the next), first: ${runs.first.steps}; again: ${runs.again.steps}.`,
     ].join('\n'),
   );
 }
