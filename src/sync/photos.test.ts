@@ -266,6 +266,25 @@ test('downloadAllImage completes once the transfers are started, before they end
   expect(stored('slow.png')).toBe('late');
 });
 
+test('the update goes on while earlier leftovers are cleared; no transfer starts before', async () => {
+  server.route('/public/contact/a.png', { body: 'A' });
+  await members('a.png');
+  let cleared: () => void = () => undefined;
+  const clearing = new Promise<void>((resolve) => (cleared = resolve));
+  const files = platform().files;
+  setPlatform({ ...platform(), files: { ...files, removeLeftovers: () => clearing } });
+  await helper.downloadAllImage();
+  let ended = false;
+  const idle = helper.photoTransfersIdle().then(() => (ended = true));
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  expect(server.requests).toEqual([]);
+  expect(ended).toBe(false);
+  cleared();
+  await idle;
+  expect(stored('a.png')).toBe('A');
+  expect(server.requests).toEqual(['//public/contact/a.png']);
+});
+
 test('no members: nothing starts and both operations complete at once', async () => {
   await downloadAll();
   expect(server.requests).toEqual([]);
@@ -511,7 +530,8 @@ test('names that fold to one file are never written at once, and each is written
   for (const name of names)
     server.route(`/public/contact/${encodeURIComponent(name)}`, { body: name });
   await helper.downloadFile(names);
-  // The first of each file at once; the others wait for it.
+  // The first of each file at once (once earlier leftovers are cleared); the others wait for it.
+  await until(() => events.length > 0);
   expect(events).toEqual(['get Twin.png', 'get caf\u00e9.png', 'get solo.png']);
   await helper.photoTransfersIdle();
   expect(lines).toEqual(names.map(() => 'Download Completed'));

@@ -101,6 +101,8 @@ export class PhotoTransfers {
   /** Names held back until the transfer onto the same file ends, by fileKey. */
   private readonly heldBack = new Map<string, string[]>();
   private running = 0;
+  /** Clearings of earlier runs' leftovers still under way: no transfer starts meanwhile. */
+  private clearing = 0;
   private idleWaiters: ((round: PhotoRound) => void)[] = [];
   private round = newRound();
   private lastRound = newRound();
@@ -109,9 +111,17 @@ export class PhotoTransfers {
 
   /**
    * Queues the names; empty ones and those already pending are dropped, and a name the download
-   * refuses is dropped with a console line.
+   * refuses is dropped with a console line. With `after`, no transfer starts before it has
+   * settled; the names count as pending from now on.
    */
-  start(names: readonly (string | null | undefined)[]): void {
+  start(names: readonly (string | null | undefined)[], after?: Promise<unknown>): void {
+    if (after) {
+      this.clearing++;
+      void after.finally(() => {
+        this.clearing--;
+        this.pump();
+      });
+    }
     for (const name of names) {
       if (typeof name !== 'string' || name === '' || this.pending.has(name)) continue;
       const problem = photoNameProblem(name);
@@ -137,7 +147,7 @@ export class PhotoTransfers {
   }
 
   private pump(): void {
-    while (this.running < MAX_TRANSFERS && this.waiting.length > 0) {
+    while (this.clearing === 0 && this.running < MAX_TRANSFERS && this.waiting.length > 0) {
       const name = this.waiting.shift() as string;
       const file = fileKey(name);
       if (this.writing.has(file)) {
@@ -218,7 +228,11 @@ export class PhotoTransfers {
   }
 }
 
-/** Starts a transfer for each name; completes once all are started, not finished. */
+/**
+ * Queues a transfer for each name; completes once all are queued, not finished. The transfers
+ * start once what earlier runs left behind is cleared; the update goes on meanwhile, since in
+ * the browser the clearing looks at every photo stored (a second at a thousand photos).
+ */
 export async function downloadFile(
   transfers: PhotoTransfers,
   names: readonly (string | null | undefined)[],
@@ -226,12 +240,12 @@ export async function downloadFile(
   // The documents folder must be reachable before anything starts.
   const { documents, files } = platform();
   await documents.path();
-  await files
+  const cleared = files
     .removeLeftovers()
     .catch((error: unknown) =>
       console.log(`Earlier transfers not cleaned up: ${consoleText(errorText(error))}`),
     );
-  transfers.start(names);
+  transfers.start(names, cleared);
 }
 
 const decoder = new TextDecoder('utf-8');
