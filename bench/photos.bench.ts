@@ -97,7 +97,7 @@ async function main() {
           '- the app: `PhotoTransfers` as `npm run sync` runs it (the photo names checked, each body capped, written asynchronously to a temporary file and renamed into place; each folder checked once, later photos confirm it with one look-up made while their bytes are written);',
           '- plain Node reference: GET with node:http, `fs.promises.writeFile` into its folder, the folders made once, nothing else.',
           '',
-          '| photos | ms | / reference |',
+          '| run | ms | / reference |',
           '|---|---|---|',
           ...rows.map(
             ([what, value]) =>
