@@ -10,10 +10,11 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
 import {
   buildWebApp,
   chooseMenu,
+  chromiumPath,
   holdServerPort,
   OUTPUT,
   openApp,
@@ -161,6 +162,67 @@ const COUNT_WORKER_MESSAGES = `(() => {
   };
 })();`;
 
+type Send = (method: string, params?: object) => Promise<unknown>;
+
+/** A CDP channel to the page's dedicated worker (the SQLite worker), through the page's session. */
+async function workerChannel(cdp: CDPSession): Promise<Send | undefined> {
+  const attached = new Promise<string | undefined>((resolve) => {
+    cdp.on(
+      'Target.attachedToTarget',
+      (event: { sessionId: string; targetInfo: { type: string } }) => {
+        if (event.targetInfo.type === 'worker') resolve(event.sessionId);
+      },
+    );
+    setTimeout(() => resolve(undefined), 5_000);
+  });
+  await cdp.send('Target.setAutoAttach', {
+    autoAttach: true,
+    waitForDebuggerOnStart: false,
+    flatten: false,
+  });
+  const sessionId = await attached;
+  if (sessionId === undefined) return undefined;
+  let next = 0;
+  const waiting = new Map<number, (result: unknown) => void>();
+  cdp.on('Target.receivedMessageFromTarget', (event: { sessionId: string; message: string }) => {
+    if (event.sessionId !== sessionId) return;
+    const reply = JSON.parse(event.message) as { id?: number; result?: unknown };
+    if (reply.id !== undefined) waiting.get(reply.id)?.(reply.result);
+  });
+  return (method, params = {}) =>
+    new Promise((resolve) => {
+      const id = ++next;
+      waiting.set(id, resolve);
+      void cdp.send('Target.sendMessageToTarget', {
+        sessionId,
+        message: JSON.stringify({ id, method, params }),
+      });
+    });
+}
+
+type CpuProfile = { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+
+/** The functions that took the most of a profile, by self time. */
+function selfTimes(profile: CpuProfile, count: number): string[] {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const self = new Map<string, number>();
+  let total = 0;
+  profile.samples.forEach((id, i) => {
+    const { functionName, url, lineNumber } = byId.get(id)!.callFrame;
+    const key = `${functionName || '(anonymous)'} ${url.split('/').pop() ?? ''}:${lineNumber}`;
+    const dt = profile.timeDeltas[i] ?? 0;
+    self.set(key, (self.get(key) ?? 0) + dt);
+    total += dt;
+  });
+  return [...self]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count)
+    .map(
+      ([key, us]) =>
+        `${(us / 1000).toFixed(0).padStart(6)} ms ${((100 * us) / total).toFixed(1).padStart(5)} % ${key}`,
+    );
+}
+
 /**
  * One more update, profiled: the page's main thread by Chromium's profiler (the functions that
  * took the most of it, by self time), and the messages to the SQLite worker with their round
@@ -175,29 +237,27 @@ async function profiled(page: Page, photos: number): Promise<string[]> {
     for (const key of Object.keys(stats ?? {})) delete stats?.[key];
   });
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 1000 });
-  await cdp.send('Profiler.start');
+  const worker = await workerChannel(cdp);
+  for (const send of [
+    (method: string, params?: object) => cdp.send(method as 'Profiler.start', params),
+    worker,
+  ]) {
+    if (!send) continue;
+    await send('Profiler.enable');
+    await send('Profiler.setSamplingInterval', { interval: 1000 });
+    await send('Profiler.start');
+  }
   const update = await pageUpdate(page, false, photos);
-  const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
-    profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
-  };
+  const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
+  const workerProfile = worker
+    ? ((await worker('Profiler.stop')) as { profile: CpuProfile }).profile
+    : undefined;
   const messages = await page.evaluate(
     () =>
       (globalThis as { workerMessages?: Record<string, { count: number; ms: number }> })
         .workerMessages ?? {},
   );
   writeFileSync(join(OUTPUT, 'update_browser.cpuprofile'), JSON.stringify(profile));
-  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
-  const self = new Map<string, number>();
-  let total = 0;
-  profile.samples.forEach((id, i) => {
-    const { functionName, url, lineNumber } = byId.get(id)!.callFrame;
-    const key = `${functionName || '(anonymous)'} ${url.split('/').pop() ?? ''}:${lineNumber}`;
-    const dt = profile.timeDeltas[i] ?? 0;
-    self.set(key, (self.get(key) ?? 0) + dt);
-    total += dt;
-  });
   return [
     `profiled update, ${update.ms} ms: ${stepTimes(update.steps)}`,
     'messages to the SQLite worker (count, summed round trips):',
@@ -205,14 +265,45 @@ async function profiled(page: Page, photos: number): Promise<string[]> {
       .sort((a, b) => b[1].ms - a[1].ms)
       .map(([type, { count, ms }]) => `  ${type}: ${count}, ${ms.toFixed(0)} ms`),
     "the page's main thread by self time:",
-    ...[...self]
-      .sort((a, b) => b[1] - a[1])
-      .slice(0, 20)
-      .map(
-        ([key, us]) =>
-          `${(us / 1000).toFixed(0).padStart(6)} ms ${((100 * us) / total).toFixed(1).padStart(5)} % ${key}`,
-      ),
+    ...selfTimes(profile, 20),
+    ...(workerProfile
+      ? ["the SQLite worker's thread by self time:", ...selfTimes(workerProfile, 25)]
+      : ['(no worker to profile)']),
   ];
+}
+
+interface Run {
+  toast: number;
+  photos: number;
+  sync: number;
+  steps: string;
+}
+
+/**
+ * The first update into an empty store, then updates that replace what an earlier one stored
+ * (best of REPEATS), each beside npm run sync doing the same into a folder of its own.
+ */
+async function updates(page: Page, serverURL: string, photos: number, folder: string) {
+  const first: Run = { toast: 0, photos: 0, sync: 0, steps: '' };
+  const again: Run = { toast: Infinity, photos: Infinity, sync: Infinity, steps: '' };
+  for (let i = 0; i <= REPEATS; i++) {
+    const synced = await sync(serverURL, folder);
+    const update = await pageUpdate(page, i === 0, photos);
+    console.log(
+      `update ${i + 1}: ${update.ms} ms, ${update.withPhotos} ms with the photos ` +
+        `(npm run sync ${synced.toFixed(0)} ms): ${stepTimes(update.steps)}`,
+    );
+    const run = i === 0 ? first : again;
+    if (i === 0 || update.withPhotos < run.photos) {
+      Object.assign(run, {
+        toast: update.ms,
+        photos: update.withPhotos,
+        steps: stepTimes(update.steps),
+      });
+    }
+    run.sync = i === 0 ? synced : Math.min(run.sync, synced);
+  }
+  return { first, again };
 }
 
 async function main() {
@@ -221,12 +312,7 @@ async function main() {
   const held = await holdServerPort(backendFile);
   const webDir = join(OUTPUT, `web-bench-${process.pid}`);
   const folders = mkdtempSync(join(tmpdir(), 'varolen-update-bench-'));
-  // The first update into an empty store, and updates that replace what an earlier one stored
-  // (best of REPEATS), each beside npm run sync doing the same into its own folder.
-  const runs = {
-    first: { toast: 0, photos: 0, sync: 0, steps: '' },
-    again: { toast: Infinity, photos: Infinity, sync: Infinity, steps: '' },
-  };
+  const measured: { profile: string; runs: { first: Run; again: Run } }[] = [];
   let top: string[] = [];
   try {
     await buildWebApp(held.port, webDir);
@@ -237,25 +323,29 @@ async function main() {
     try {
       const feed = readFeed(app.content, 'mycontact');
       const photos = new Set(feed.map((member) => member.photo).filter((p) => p)).size;
-      const folder = join(folders, 'sync/');
-      for (let i = 0; i <= REPEATS; i++) {
-        const synced = await sync(app.serverURL, folder);
-        const update = await pageUpdate(app.page, i === 0, photos);
-        console.log(
-          `update ${i + 1}: ${update.ms} ms, ${update.withPhotos} ms with the photos ` +
-            `(npm run sync ${synced.toFixed(0)} ms): ${stepTimes(update.steps)}`,
-        );
-        const run = i === 0 ? runs.first : runs.again;
-        if (i === 0 || update.withPhotos < run.photos) {
-          Object.assign(run, {
-            toast: update.ms,
-            photos: update.withPhotos,
-            steps: stepTimes(update.steps),
-          });
-        }
-        run.sync = i === 0 ? synced : Math.min(run.sync, synced);
-      }
+      // The browser tests' profile: off the record, its private file system in memory.
+      measured.push({
+        profile: 'off the record (as the browser tests)',
+        runs: await updates(app.page, app.serverURL, photos, join(folders, 'a/')),
+      });
       if (PROFILE) top = await profiled(app.page, photos);
+      await app.page.close();
+      // A user's profile: on disk, as is its private file system.
+      const context = await chromium.launchPersistentContext(join(folders, 'profile'), {
+        executablePath: chromiumPath(),
+        args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+        viewport: { width: 412, height: 870 },
+      });
+      try {
+        const page = context.pages()[0] ?? (await context.newPage());
+        await page.goto(app.appURL);
+        measured.push({
+          profile: "on disk (as a user's)",
+          runs: await updates(page, app.serverURL, photos, join(folders, 'b/')),
+        });
+      } finally {
+        await context.close();
+      }
     } finally {
       await app.close();
     }
@@ -266,21 +356,26 @@ async function main() {
     rmSync(folders, { recursive: true, force: true });
   }
   if (top.length > 0) console.log(`${top.join('\n')}\n`);
-  const row = (what: string, run: typeof runs.first) =>
-    `| ${what} | ${run.toast} | ${run.photos} | ${run.sync.toFixed(0)} | ` +
+  const row = (profile: string, what: string, run: Run) =>
+    `| ${profile} | ${what} | ${run.toast} | ${run.photos} | ${run.sync.toFixed(0)} | ` +
     `${(run.photos / run.sync).toFixed(2)}× | ${(run.toast / run.sync).toFixed(2)}× |`;
   publish(
     [
       '## Update in the browser',
       '',
-      `\`npm run bench -- update_browser\` (\`bench/update_browser.bench.ts [members] [--profile]\`): the demo university with ${MEMBERS.toLocaleString('en')} members from the reference server on 127.0.0.1; the web build (production) in Debian's Chromium (headless), timed from the tap on "Tap to update data" (later "Update App" in the settings menu) to "App updated successfully" (the twelve steps and the search index) and on until the last photo has arrived, beside \`npm run sync\` of the same server (process start included; it ends once every photo is stored), first into an empty store and folder, then ${REPEATS} times again over what they hold (best of ${REPEATS}), the two alternating; ${runContext()}.`,
+      `\`npm run bench -- update_browser\` (\`bench/update_browser.bench.ts [members] [--profile]\`): the demo university with ${MEMBERS.toLocaleString('en')} members from the reference server on 127.0.0.1; the web build (production) in Debian's Chromium (headless), timed from the tap on "Tap to update data" (later "Update App" in the settings menu) to "App updated successfully" (the twelve steps and the search index) and on until the last photo has arrived, beside \`npm run sync\` of the same server (process start included; it ends once every photo is stored), first into an empty store and folder, then ${REPEATS} times again over what they hold (best of ${REPEATS}), the two alternating; in the browser tests' profile (off the record: Chromium keeps its private file system in memory, where a 4 KB write of SQLite's worker costs about a millisecond) and in a profile on disk as a user's (some 60 times less); ${runContext()}.`,
       '',
-      '| update | browser, to the toast ms | browser, to the last photo ms | npm run sync ms | last photo / npm run sync | toast / npm run sync |',
-      '|---|---|---|---|---|---|',
-      row('first (empty store)', runs.first),
-      row('again (replacing the rows and photos)', runs.again),
+      '| browser profile | update | browser, to the toast ms | browser, to the last photo ms | npm run sync ms | last photo / npm run sync | toast / npm run sync |',
+      '|---|---|---|---|---|---|---|',
+      ...measured.flatMap(({ profile, runs }) => [
+        row(profile, 'first (empty store)', runs.first),
+        row(profile, 'again (replacing the rows and photos)', runs.again),
+      ]),
       '',
-      `Step by step (from the step's first showing to the next), first: ${runs.first.steps}; again: ${runs.again.steps}.`,
+      ...measured.map(
+        ({ profile, runs }) =>
+          `Step by step in the profile ${profile} (from the step's first showing to the next), first: ${runs.first.steps}; again: ${runs.again.steps}.`,
+      ),
     ].join('\n'),
   );
 }
