@@ -16,8 +16,9 @@ import { firstIntValue, openDatabase, type Database, type Row } from './connecti
 import { FEEDS, FeedOperations, type FeedImport, type ImportObserver } from '../sync/import';
 import { downloadAllImage, downloadFile, PhotoTransfers, type PhotoRound } from '../sync/photos';
 import { joinedText, namesOf, recordsOf } from './queries';
-import { _createDb, DATABASE_NAME, SCHEMA_VERSION } from './schema';
+import { _createDb, _ensureSideTables, DATABASE_NAME, SCHEMA_VERSION } from './schema';
 import { searchIndexOf } from '../search/search_index';
+import { readDeviceUpdate, type DeviceUpdate } from '../sync/change_summary';
 
 const DEFAULT_SERVER_URL = 'http://127.0.0.1:8080/';
 
@@ -38,7 +39,7 @@ export class DatabaseHelperInstance extends FeedOperations {
   constructor(serverURL: string) {
     super();
     this.serverURL = serverURL;
-    this.photoTransfers = new PhotoTransfers(serverURL);
+    this.photoTransfers = new PhotoTransfers(serverURL, () => this.database);
   }
 
   /** The members an import stores go on to the search index, which need not read them back. */
@@ -70,7 +71,9 @@ export class DatabaseHelperInstance extends FeedOperations {
   async initializeDatabase(): Promise<Database> {
     const { documents, sql } = platform();
     const path = (await documents.storePath()) + DATABASE_NAME;
-    return openDatabase(sql, path, { version: SCHEMA_VERSION, onCreate: _createDb });
+    const db = await openDatabase(sql, path, { version: SCHEMA_VERSION, onCreate: _createDb });
+    await _ensureSideTables(db);
+    return db;
   }
 
   /** Closes the handle if it was opened (tests and tools only; the app never closes it). */
@@ -268,6 +271,16 @@ export class DatabaseHelperInstance extends FeedOperations {
        ), 0) AS unlisted FROM contacts`,
     );
     return { unlisted: Number(row.unlisted), members: Number(row.members) };
+  }
+
+  /** The last update that succeeded on this device, or undefined (none yet, or unreadable). */
+  async getDeviceUpdate(): Promise<DeviceUpdate | undefined> {
+    try {
+      return await readDeviceUpdate(await this.database);
+    } catch (error) {
+      console.log(`getDeviceUpdate: ${String(error)}`);
+      return undefined;
+    }
   }
 
   // The members' photos (photos.ts): started here, they run on after the update.

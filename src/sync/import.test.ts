@@ -220,7 +220,7 @@ describe('an import replaces its table by the feed, or keeps the old rows', () =
     server.route(MENU, answer);
     const run = helper.getAllComponents();
     if (fails) await expect(run).rejects.toThrow(fails);
-    else await expect(run).resolves.toBeUndefined();
+    else await expect(run).resolves.toHaveProperty('kind');
     expect(await titles()).toEqual(rows);
     expect(lines).toHaveLength(expected.length);
     expected.forEach((line, i) =>
@@ -428,7 +428,7 @@ describe('the feed size limit', () => {
       }
     });
     const run = helper.getAllComponents();
-    if (passes) await expect(run).resolves.toBeUndefined();
+    if (passes) await expect(run).resolves.toHaveProperty('kind');
     else await expect(run).rejects.toThrow(TOO_LARGE);
     expect(await titles()).toEqual(passes ? [] : OLD);
   });

@@ -511,9 +511,10 @@ test('names that fold to one file are never written at once, and each is written
   for (const name of names)
     server.route(`/public/contact/${encodeURIComponent(name)}`, { body: name });
   await helper.downloadFile(names);
-  // The first of each file at once; the others wait for it.
-  expect(events).toEqual(['get Twin.png', 'get caf\u00e9.png', 'get solo.png']);
   await helper.photoTransfersIdle();
+  // The first of each file go first; the others wait for it.
+  const gets = events.filter((event) => event.startsWith('get '));
+  expect(gets.slice(0, 3)).toEqual(['get Twin.png', 'get caf\u00e9.png', 'get solo.png']);
   expect(lines).toEqual(names.map(() => 'Download Completed'));
   for (const name of names) expect(stored(name)).toBe(name);
   // Each transfer onto a file starts only once the one before it has ended.

@@ -2,6 +2,8 @@
 // after the other in this order, the settings last (the home grid shows only once they exist).
 import type { DatabaseHelperInstance } from '../db/database_helper';
 import { startSearchIndexRebuild, withdrawSearchIndex } from '../search/search_index';
+import { changeSummary, recordDeviceUpdate } from './change_summary';
+import type { FeedImportName, FeedOutcome } from './import';
 
 type StepName =
   | 'getAllComponents'
@@ -38,26 +40,47 @@ export type StepListener = (step: number, total: number, label: string) => void;
 /**
  * Runs the twelve steps in order; the first error stops the update and reaches the caller. The
  * members' search index is written while the later steps run (they leave the members alone), and
- * the update ends once it is written.
+ * the update ends once it is written. A successful update says what it changed in the console
+ * and stores that, with the time from `clock`, as this device's last update.
  */
 export async function runUpdateSteps(
   helper: DatabaseHelperInstance,
   onStep?: StepListener,
+  clock: () => number = Date.now,
 ): Promise<void> {
   let rebuilt: Promise<void> | undefined;
+  const outcomes: [FeedImportName, FeedOutcome][] = [];
   try {
     for (const [index, step] of UPDATE_STEPS.entries()) {
       onStep?.(index + 1, UPDATE_STEPS.length, step.label);
       // The search index stops answering before the members change, whatever happens next.
       if (step.operation === 'getAllContacts') await withdrawSearchIndex(helper);
-      await helper[step.operation]();
+      const outcome = await helper[step.operation]();
+      if (step.operation !== 'downloadAllImage' && outcome) {
+        outcomes.push([step.operation, outcome]);
+      }
       if (step.operation === 'getAllContacts') {
         rebuilt = (await rebuildMemberSearch(helper)).built;
         await reportUnlistedMembers(helper);
       }
     }
+    await recordSuccess(helper, changeSummary(outcomes), clock());
   } finally {
     await rebuilt;
+  }
+}
+
+// The data is in place whether or not the record can be written: a failure is only logged.
+async function recordSuccess(
+  helper: DatabaseHelperInstance,
+  summary: string,
+  finishedAt: number,
+): Promise<void> {
+  console.log(summary);
+  try {
+    await recordDeviceUpdate(await helper.database, { finishedAt, summary });
+  } catch (error) {
+    console.log(`Update not recorded: ${String(error)}`);
   }
 }
 
