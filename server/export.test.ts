@@ -205,9 +205,21 @@ test.each([
       status: answer.status,
       type: answer.headers['content-type'],
       cors: answer.headers['access-control-allow-origin'],
+      exposed: answer.headers['access-control-expose-headers'],
       body: plainBody(answer).toString('base64'),
     });
     expect(seen(actual)).toEqual(seen(expected));
+    // Each answers the validators it sent with a 304, as the app's next update asks.
+    for (const [server, answer] of [
+      [reference.port, expected],
+      [port, actual],
+    ] as const) {
+      if (answer.status !== 200) continue;
+      const again = await rawGet(server, path, {
+        headers: { ...headers, 'If-None-Match': String(answer.headers.etag) },
+      });
+      expect({ server, status: again.status }).toEqual({ server, status: 304 });
+    }
   }
 });
 
