@@ -3,7 +3,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { _resetDatabaseHelper, DatabaseHelper } from '../src/db/database_helper';
+import {
+  _resetDatabaseHelper,
+  DatabaseHelper,
+  type DatabaseHelperInstance,
+} from '../src/db/database_helper';
 import { nodePlatform } from '../src/platform/platform.node';
 import { setPlatform, type Platform } from '../src/platform/ports';
 import { resolverStandIn } from './resolver_stand_in';
@@ -89,4 +93,21 @@ export async function portCallsAnswered(): Promise<void> {
     await Promise.all([...inFlight]);
     await nextTurn();
   } while (inFlight.size > 0);
+}
+
+/** The console lines from now on, each as printed; jest.restoreAllMocks() ends the capture. */
+export function captureConsoleLines(): string[] {
+  const lines: string[] = [];
+  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    lines.push(args.map(String).join(' '));
+  });
+  return lines;
+}
+
+/** Waits for the photo transfers, then closes the helper and removes the test store. */
+export async function closeTestStore(helper: DatabaseHelperInstance, store: TestStore) {
+  await helper.photoTransfersIdle();
+  jest.restoreAllMocks();
+  await helper._close();
+  await store.cleanup();
 }

@@ -4,11 +4,17 @@ import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { startFixtureServer, type FixtureServer } from '../../test/fixture_server';
-import { openTestStore, type TestStore } from '../../test/store';
+import {
+  captureConsoleLines,
+  closeTestStore,
+  openTestStore,
+  type TestStore,
+} from '../../test/store';
 import { nodeSqlDriver } from '../platform/sqlite.node';
 import { DatabaseHelperInstance } from '../db/database_helper';
 import { openDatabase } from '../db/connection';
 import { _createDb, SCHEMA_VERSION } from '../db/schema';
+import { FEEDS as FEED_IMPORTS } from './import';
 import { runUpdateSteps } from './update';
 
 /** What a path serves now; `honours: false` is a server that ignores the validators. */
@@ -67,18 +73,10 @@ afterAll(() => server.close());
 beforeEach(async () => {
   store = await openTestStore();
   helper = new DatabaseHelperInstance(server.url);
-  lines = [];
   seen = [];
-  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    lines.push(args.map(String).join(' '));
-  });
+  lines = captureConsoleLines();
 });
-afterEach(async () => {
-  await helper.photoTransfersIdle();
-  jest.restoreAllMocks();
-  await helper._close();
-  await store.cleanup();
-});
+afterEach(() => closeTestStore(helper, store));
 
 async function titles(): Promise<unknown[]> {
   const rows = await (await helper.database).rawQuery('SELECT title FROM components ORDER BY id');
@@ -111,7 +109,7 @@ describe('a feed is asked for with the validators of its stored rows', () => {
     await expect(helper.getAllComponents()).resolves.toMatchObject({ kind: 'imported' });
     expect(seen[0]).toEqual({ path: MENU });
     now = second;
-    lines = [];
+    lines.length = 0;
     await expect(helper.getAllComponents()).resolves.toEqual({ kind: 'unchanged' });
     expect(seen[1]).toEqual({ path: MENU, ...sent });
     expect(lines).toEqual(['Feed mymenu: unchanged']);
@@ -227,7 +225,7 @@ describe('a photo is asked for with the validators of its stored file', () => {
     let now: Version = { body: 'first picture', etag: '"p1"' };
     serve(PHOTO, () => now);
     expect(await download()).toEqual({ stored: 1, unchanged: 0 });
-    lines = [];
+    lines.length = 0;
     expect(await download()).toEqual({ stored: 0, unchanged: 1 });
     expect(lines).toEqual([]);
     expect(readFileSync(file(), 'utf8')).toBe('first picture');
@@ -257,19 +255,7 @@ describe('a photo is asked for with the validators of its stored file', () => {
 });
 
 describe('the whole update', () => {
-  const FEEDS = [
-    'mymenu',
-    'faculty',
-    'department',
-    'mycontact',
-    'myroutine',
-    'mycalendar',
-    'mywebsite',
-    'mystatic',
-    'myexternal',
-    'mysocialpage',
-    'mysettings',
-  ];
+  const FEEDS = Object.values(FEED_IMPORTS).map((feed) => feed.data);
   const member = (id: number, name: string) => ({ id, name, photo: `m${id}.png` });
   let members: unknown[];
   let membersTag: string;
@@ -302,7 +288,7 @@ describe('the whole update', () => {
     );
     await helper.photoTransfersIdle();
     const first = seen.length;
-    lines = [];
+    lines.length = 0;
     await runUpdateSteps(helper, undefined, () => 2000);
     await helper.photoTransfersIdle();
     const second = seen.slice(first);
@@ -323,7 +309,7 @@ describe('the whole update', () => {
     await runUpdateSteps(helper, undefined, () => 1000);
     members = [member(1, 'Ann'), member(2, 'Bob'), member(4, 'Di'), member(5, 'Ed')];
     membersTag = '"m2"';
-    lines = [];
+    lines.length = 0;
     await runUpdateSteps(helper, undefined, () => 2000);
     expect(lines).toContain('2 members added, 1 changed, 1 removed');
     expect(await helper.getDeviceUpdate()).toEqual({
