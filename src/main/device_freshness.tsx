@@ -1,0 +1,51 @@
+// The freshness of the copy on the home screen: a quiet line under the grid, and the settings
+// menu's entry beside "Last Update" (which keeps the server's own text).
+import { StyleSheet, View } from 'react-native';
+import { Text, TouchableRipple } from 'react-native-paper';
+import type { DeviceUpdate } from '../sync/change_summary';
+import { freshnessEntry, freshnessLine } from './freshness';
+
+/** "Updated on this device 3 days ago"; nothing before the first update on this device. */
+export function FreshnessLine({ update }: { update: DeviceUpdate | undefined }) {
+  if (update === undefined) return null;
+  return (
+    <Text testID="home-freshness" variant="bodySmall" style={styles.line}>
+      {freshnessLine(update, Date.now())}
+    </Text>
+  );
+}
+
+/** The menu's entry: when this device last updated, and what that changed. */
+export function FreshnessMenuEntry({
+  update,
+  onPress,
+}: {
+  update: DeviceUpdate | undefined;
+  onPress: (text: string) => void;
+}) {
+  const { title, details, message } = freshnessEntry(update, Date.now());
+  return (
+    <TouchableRipple
+      accessibilityRole="menuitem"
+      accessibilityLabel={[title, ...details].join(', ')}
+      onPress={() => onPress(message)}
+      style={styles.entry}
+    >
+      <View>
+        <Text variant="bodyLarge">{title}</Text>
+        {details.map((detail) => (
+          <Text key={detail} variant="bodySmall" style={styles.detail}>
+            {detail}
+          </Text>
+        ))}
+      </View>
+    </TouchableRipple>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Quiet: small, grey on the screen's green, out of the tiles' way.
+  line: { textAlign: 'center', color: '#37474F', paddingVertical: 4 },
+  entry: { paddingHorizontal: 12, paddingVertical: 8, minHeight: 48, maxWidth: 280 },
+  detail: { opacity: 0.7 },
+});
