@@ -129,7 +129,7 @@ export async function openGet(url: string, held?: Validators): Promise<OpenedGet
     noteOtherHost(url, response.url);
     const validators = response.validators ?? {};
     let whole = false;
-    return {
+    const opened: OpenedGet = {
       status: response.status,
       unchanged:
         held !== undefined &&
@@ -143,6 +143,10 @@ export async function openGet(url: string, held?: Validators): Promise<OpenedGet
         if (!whole) controller.abort(new Error('body discarded'));
       },
     };
+    // A 304 has no body: read to its end, its connection serves the next GET (a thousand photos
+    // answered 304 would otherwise cost a thousand connections).
+    if (opened.unchanged && response.status === 304) for await (const _ of opened.body) break;
+    return opened;
   } catch (error) {
     throw controller.signal.aborted ? controller.signal.reason : error;
   } finally {
