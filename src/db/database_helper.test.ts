@@ -50,7 +50,10 @@ describe('the shared instance and its database', () => {
       'device_update',
     ]);
     expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
-    expect(await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'index'")).toEqual([]);
+    // The update's validators are looked up by their key; the eleven have no index.
+    expect(await db.rawQuery("SELECT tbl_name FROM sqlite_master WHERE type = 'index'")).toEqual([
+      { tbl_name: 'validators' },
+    ]);
   });
 
   test('concurrent first callers share one open', async () => {
