@@ -1,16 +1,37 @@
 // The freshness of the copy on the home screen: a quiet line under the grid, and the settings
 // menu's entry beside "Last Update" (which keeps the server's own text).
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { AppState, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 import type { DeviceUpdate } from '../sync/change_summary';
 import { freshnessEntry, freshnessLine } from './freshness';
 
+/**
+ * The time, taken again each minute and whenever the app comes back to the foreground: the home
+ * screen lives as long as the app, and "just now" must not stay on it for days.
+ */
+function useNow(): number {
+  const [now, setNow] = useState(Date.now);
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), 60_000);
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') setNow(Date.now());
+    });
+    return () => {
+      clearInterval(timer);
+      subscription.remove();
+    };
+  }, []);
+  return now;
+}
+
 /** "Updated on this device 3 days ago"; nothing before the first update on this device. */
 export function FreshnessLine({ update }: { update: DeviceUpdate | undefined }) {
+  const now = useNow();
   if (update === undefined) return null;
   return (
     <Text testID="home-freshness" variant="bodySmall" style={styles.line}>
-      {freshnessLine(update, Date.now())}
+      {freshnessLine(update, now)}
     </Text>
   );
 }
