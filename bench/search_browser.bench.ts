@@ -8,7 +8,7 @@ import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { DatabaseHelperInstance } from '../src/db/database_helper';
-import { _closeSearchIndex, searchMembers } from '../src/search/search_index';
+import { searchIndexOf, searchMembers } from '../src/search/search_index';
 import { Contact } from '../src/models';
 import { nodePlatform } from '../src/platform/platform.node';
 import { setPlatform } from '../src/platform/ports';
@@ -76,7 +76,7 @@ async function expectedFirst(
       const found = await searchMembers(helper, t, false);
       first.set(t, found.hits[0]?.name ?? NONE);
     }
-    await _closeSearchIndex(helper);
+    await searchIndexOf(helper).close();
     await helper._close();
     return first;
   } finally {

@@ -7,7 +7,7 @@ import HomeDrawerLayout from '../main/home_drawer';
 import MyAppStart from '../main/my_app_start';
 import MyApp from '../main/root';
 import { preferences } from '../platform/preferences';
-import { _closeSearchIndex } from '../search/search_index';
+import { searchIndexOf } from '../search/search_index';
 import { seedHome } from '../../test/home_fixture';
 import { openTestStore, type TestStore } from '../../test/store';
 import { insertRows, openDirectory, settle, type Row } from '../../test/directory_test_kit';
@@ -48,7 +48,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   jest.restoreAllMocks();
-  await _closeSearchIndex(store.helper);
+  await searchIndexOf(store.helper).close();
   await store.cleanup();
 });
 
