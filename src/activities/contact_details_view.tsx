@@ -15,7 +15,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { PAPER_SETTINGS } from '../components/paper_icon';
 import { useScreenTitle } from '../components/screen_title';
-import { TITLE_BAR_GREEN } from '../main/theme';
+import { TITLE_BAR_GREEN } from '../shared/colors';
 import type { Contact } from '../models';
 import { contactsStore, type ContactsPermission, type DeviceContact } from '../platform/contacts';
 import { toast } from '../platform/toast';

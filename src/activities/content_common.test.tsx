@@ -3,7 +3,7 @@ import { renderRouter } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { Stack } from 'expo-router';
-import { TITLE_BAR_GREEN } from '../main/theme';
+import { TITLE_BAR_GREEN } from '../shared/colors';
 import { openTestStore, type TestStore } from '../../test/store';
 import Calendar from './calendar_list';
 import Calendarview from './calendar_view';

@@ -7,7 +7,7 @@ import { ActivityIndicator, Appbar, ThemeProvider, useTheme } from 'react-native
 import { BackAction } from '../components/back_action';
 import { useScreenTitle } from '../components/screen_title';
 import { DatabaseHelper } from '../db/database_helper';
-import { TITLE_BAR_GREEN } from '../main/theme';
+import { TITLE_BAR_GREEN } from '../shared/colors';
 
 const TITLE_BAR_TEXT = '#ffffff';
 const TITLE_BAR_DISABLED = 'rgba(255, 255, 255, 0.38)';

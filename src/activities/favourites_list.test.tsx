@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
-import { memberLists } from '../main/member_lists';
+import { memberLists } from '../shared/member_lists';
 import HomeDrawerLayout from '../main/home_drawer';
 import MyAppStart from '../main/my_app_start';
 import MyApp from '../main/root';
