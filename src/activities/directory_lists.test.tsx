@@ -3,6 +3,7 @@ import { _resetDatabaseHelper } from '../db/database_helper';
 import { platform, setPlatform } from '../platform/ports';
 import { openTestStore, type TestStore } from '../../test/store';
 import { insertRows, loading, openDirectory, settle } from '../../test/directory_test_kit';
+import { READ_FAILED } from './content_common';
 
 let store: TestStore;
 
@@ -104,7 +105,7 @@ test.each([
 });
 
 test.each(['/faculty', '/department?faculty=Arts', '/contact_list?department=Physics'])(
-  'a failing store leaves the progress indicator of %s in place',
+  'a store that cannot open shows its failure on %s, and the way to try again',
   async (url) => {
     await _resetDatabaseHelper();
     setPlatform({
@@ -113,7 +114,9 @@ test.each(['/faculty', '/department?faculty=Arts', '/contact_list?department=Phy
     });
     await openDirectory(url);
     await settle();
-    expect(loading()).toBeTruthy();
+    expect(loading()).toBeNull();
+    expect(screen.getByText(READ_FAILED)).toBeTruthy();
+    expect(screen.getByText('Try again')).toBeTruthy();
   },
 );
 
