@@ -23,7 +23,7 @@ const SCHEMA = [
 // One trigram index per column: a column's query never reads another column's long lists. They
 // keep no positions (half the cost to build): a typed text is found by all of its trigrams, and
 // then checked against the member's folded text.
-export const FTS_COLUMNS = ['fname', 'digits', 'pdigits'] as const;
+const FTS_COLUMNS = ['fname', 'digits', 'pdigits'] as const;
 export type FtsColumn = (typeof FTS_COLUMNS)[number];
 /** The column of `members` each index is made from and checked against, and its members. */
 export const FTS_SOURCES: Record<FtsColumn, { column: string; members: string }> = {

@@ -70,8 +70,6 @@ export const FEEDS = {
   },
 } as const satisfies Record<string, FeedImport>;
 
-export type FeedImportName = keyof typeof FEEDS;
-
 /**
  * A value as the console line shows it: texts unquoted, null as null, lists and maps nested, the
  * members of a map in the feed's own order, leaving out the `secret` key. Built by appending, as
