@@ -107,11 +107,16 @@ export class IndexBuilder {
   }
 
   build(): BuiltIndex {
-    const { units, ids, fnames, numbers, isPublic, unitsOf } = this;
+    const { units, fnames, numbers } = this;
+    // Typed lists from here on: read a hundred thousand times each, in no order.
+    const [ids, isPublic] = [Float64Array.from(this.ids), Uint8Array.from(this.isPublic)];
+    const unitsOf = Int32Array.from(this.unitsOf);
     const count = ids.length;
     // By folded name, then id, then the order as read.
-    const order = Array.from({ length: count }, (_, i) => i).sort(
-      (a, b) => compareText(fnames[a], fnames[b]) || ids[a] - ids[b] || a - b,
+    const order = Int32Array.from(
+      Array.from({ length: count }, (_, i) => i).sort(
+        (a, b) => compareText(fnames[a], fnames[b]) || ids[a] - ids[b] || a - b,
+      ),
     );
 
     const [starts, inner] = [new ShortHits(), new ShortHits()];
