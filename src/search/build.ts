@@ -74,10 +74,24 @@ function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+/** Two lists of members in name order (`before`) as one. */
+function mergeOrders(
+  a: readonly number[],
+  b: readonly number[],
+  before: (a: number, b: number) => number,
+): number[] {
+  const merged: number[] = [];
+  let [i, j] = [0, 0];
+  while (i < a.length && j < b.length) merged.push(before(a[i], b[j]) <= 0 ? a[i++] : b[j++]);
+  while (i < a.length) merged.push(a[i++]);
+  while (j < b.length) merged.push(b[j++]);
+  return merged;
+}
+
 /**
- * Builds the index of members added in their order as read, a batch at a time (a writer on
- * another thread takes each batch apart while the import still runs); `build` puts them in name
- * order and works out the pages once all are in.
+ * Builds the index of members added in their order as read, a batch at a time: each batch is
+ * taken apart and put in name order as it comes (a writer on another thread does so while the
+ * import still runs), and `build` merges them and works out the pages once all are in.
  */
 export class IndexBuilder {
   private readonly units = new Units();
@@ -89,9 +103,16 @@ export class IndexBuilder {
   private readonly isPublic: number[] = [];
   /** Each member's designation, department and faculty unit, three entries a member. */
   private readonly unitsOf: number[] = [];
+  /** The members added so far in name order, a list per batch or per batches merged; longer
+   * lists lie below shorter ones, so that each member is merged about log2(batches) times. */
+  private readonly ordered: number[][] = [];
+  /** By folded name, then id, then the order as read. */
+  private readonly before = (a: number, b: number) =>
+    compareText(this.fnames[a], this.fnames[b]) || this.ids[a] - this.ids[b] || a - b;
 
   add(rows: readonly SourceRow[]): this {
     const units = this.units;
+    const first = this.ids.length;
     for (const member of rows) {
       this.ids.push(Number(member[0]));
       this.isPublic.push(member[1] === 0 ? 1 : 0);
@@ -103,21 +124,27 @@ export class IndexBuilder {
       this.fnames.push(foldedWords(sourceText(member, NAME)));
       this.numbers.push(numberDigits(sourceText(member, PHONE), sourceText(member, MOBILE)));
     }
+    const { ordered, before } = this;
+    ordered.push(Array.from({ length: rows.length }, (_, k) => first + k).sort(before));
+    while (
+      ordered.length > 1 &&
+      ordered[ordered.length - 1].length >= ordered[ordered.length - 2].length
+    ) {
+      const last = ordered.pop()!;
+      ordered.push(mergeOrders(ordered.pop()!, last, before));
+    }
     return this;
   }
 
   build(): BuiltIndex {
-    const { units, fnames, numbers } = this;
+    const { units, fnames, numbers, before } = this;
+    const order = Int32Array.from(
+      this.ordered.reduceRight<number[]>((merged, list) => mergeOrders(list, merged, before), []),
+    );
     // Typed lists from here on: read a hundred thousand times each, in no order.
     const [ids, isPublic] = [Float64Array.from(this.ids), Uint8Array.from(this.isPublic)];
     const unitsOf = Int32Array.from(this.unitsOf);
     const count = ids.length;
-    // By folded name, then id, then the order as read.
-    const order = Int32Array.from(
-      Array.from({ length: count }, (_, i) => i).sort(
-        (a, b) => compareText(fnames[a], fnames[b]) || ids[a] - ids[b] || a - b,
-      ),
-    );
 
     const [starts, inner] = [new ShortHits(), new ShortHits()];
     const [open, hidden] = [new ShortHits(DIGIT_TEXTS), new ShortHits(DIGIT_TEXTS)];
