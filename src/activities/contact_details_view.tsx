@@ -221,7 +221,7 @@ export function CardHolder(props: CardValues) {
   );
 }
 
-/** The body under the header: the progress indicator, the card, or "Member not found". */
+/** The body under the header: the read under way or failed, the card, or "Member not found". */
 function MemberBody({
   values,
   placeholder,

@@ -1,6 +1,6 @@
 // The one access object of the local store: the shared instance, the open database, every read
 // that the screens make and the eleven inserts. The feed imports that fill it are the network
-// side's (src/sync/feed_imports.ts).
+// side's (src/sync/store_update.ts).
 import {
   Appsetting,
   Calendar,
