@@ -9,7 +9,6 @@ import Calendar from './calendar_list';
 import Calendarview from './calendar_view';
 import ContactDetails from './contact_details_view';
 import Contactlist from './contact_list';
-import { READ_FAILED } from './content_common';
 import Department from './department_view';
 import Externals from './external_link_view';
 import Faculty from './faculty_view';
@@ -122,12 +121,12 @@ test.each<[string, string, Row, string]>([
   // The table is out of reach for the first read only.
   await db.execute(`ALTER TABLE ${table} RENAME TO away`);
   await renderRouter(ROUTES, { initialUrl: url });
-  expect(await screen.findByText(READ_FAILED)).toBeTruthy();
+  expect(await screen.findByText('The stored data could not be read.')).toBeTruthy();
   expect(loading()).toBeNull();
   expect(screen.queryByText(shown)).toBeNull();
 
   await db.execute(`ALTER TABLE away RENAME TO ${table}`);
   await fireEvent.press(screen.getByText('Try again'));
   expect(await screen.findByText(shown)).toBeTruthy();
-  expect(screen.queryByText(READ_FAILED)).toBeNull();
+  expect(screen.queryByText('The stored data could not be read.')).toBeNull();
 });

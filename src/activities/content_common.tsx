@@ -48,7 +48,7 @@ export interface StoreRead<T> {
   placeholder: ReactNode;
 }
 
-export const READ_FAILED = 'The stored data could not be read.';
+const READ_FAILED = 'The stored data could not be read.';
 
 /**
  * Runs a store read when the screen is built, again whenever `key` changes, and again when the

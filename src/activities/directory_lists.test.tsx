@@ -3,7 +3,6 @@ import { _resetDatabaseHelper } from '../db/database_helper';
 import { platform, setPlatform } from '../platform/ports';
 import { openTestStore, type TestStore } from '../../test/store';
 import { insertRows, loading, openDirectory, settle } from '../../test/directory_test_kit';
-import { READ_FAILED } from './content_common';
 
 let store: TestStore;
 
@@ -115,7 +114,7 @@ test.each(['/faculty', '/department?faculty=Arts', '/contact_list?department=Phy
     await openDirectory(url);
     await settle();
     expect(loading()).toBeNull();
-    expect(screen.getByText(READ_FAILED)).toBeTruthy();
+    expect(screen.getByText('The stored data could not be read.')).toBeTruthy();
     expect(screen.getByText('Try again')).toBeTruthy();
   },
 );

@@ -8,7 +8,6 @@ import { settle } from '../../test/directory_test_kit';
 import { openTestStore, type TestStore } from '../../test/store';
 import Calendar from './calendar_list';
 import Calendarview from './calendar_view';
-import { READ_FAILED } from './content_common';
 import { PICTURE_OFFLINE, PICTURE_TIME_LIMIT_MS } from './document_pictures';
 import Routine from './routine_list';
 import Routineview from './routine_view';
@@ -233,7 +232,7 @@ test.each([
     jest.advanceTimersByTime(1000);
   });
   expect(screen.queryByLabelText('Loading')).toBeNull();
-  expect(screen.getByText(READ_FAILED)).toBeTruthy();
+  expect(screen.getByText('The stored data could not be read.')).toBeTruthy();
   expect(screen.queryByText(KINDS[0].emptyText)).toBeNull();
   expect(screen.getByText(url === '/calendar' ? 'List of Calendars' : 'Calendar')).toBeTruthy();
 });
