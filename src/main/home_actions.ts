@@ -6,7 +6,7 @@ import { preferences } from '../platform/preferences';
 import { toast } from '../platform/toast';
 import { checkConnection } from '../sync/connectivity';
 import { iconColorNamed, type IconColorName } from './icon_colors';
-import { dropGoneMembers } from './member_lists';
+import { dropGoneMembers } from '../shared/member_lists';
 import { NO_CONNECTION, type MyMenuFields } from './my_menu';
 import { _savePref } from './theme';
 

@@ -49,31 +49,26 @@ export interface FeedImport {
   ) => Promise<StoredRecord>;
   /** A key whose value never reaches the console. */
   readonly secret?: string;
-  /** The name of the table's insert operation. */
-  readonly insert: string;
 }
 
 export const FEEDS = {
-  getAllComponents: { data: 'mymenu', type: Component, insert: 'addComponent' },
-  getAllFaculty: { data: 'faculty', type: Faculty, insert: 'addFaculty' },
-  getAllDepartment: { data: 'department', type: Department, insert: 'addDepartment' },
-  getAllContacts: { data: 'mycontact', type: Contact, insert: 'addContact' },
-  getAllRoutines: { data: 'myroutine', type: Routine, insert: 'addRoutine' },
-  getAllCalendars: { data: 'mycalendar', type: Calendar, insert: 'addCalendar' },
-  getAllWebsite: { data: 'mywebsite', type: Website, insert: 'addWebsite' },
-  getAllStatics: { data: 'mystatic', type: Static, insert: 'addStatic' },
-  getAllExternals: { data: 'myexternal', type: External, insert: 'addExternal' },
-  getAllSocialpages: { data: 'mysocialpage', type: Socialpage, insert: 'addSocialpage' },
+  getAllComponents: { data: 'mymenu', type: Component },
+  getAllFaculty: { data: 'faculty', type: Faculty },
+  getAllDepartment: { data: 'department', type: Department },
+  getAllContacts: { data: 'mycontact', type: Contact },
+  getAllRoutines: { data: 'myroutine', type: Routine },
+  getAllCalendars: { data: 'mycalendar', type: Calendar },
+  getAllWebsite: { data: 'mywebsite', type: Website },
+  getAllStatics: { data: 'mystatic', type: Static },
+  getAllExternals: { data: 'myexternal', type: External },
+  getAllSocialpages: { data: 'mysocialpage', type: Socialpage },
   getAllAppsettings: {
     data: 'mysettings',
     type: Appsetting,
-    insert: 'addAppsetting',
     build: (item, crypto) => Appsetting.fromFeedItem(item, crypto),
     secret: 'password',
   },
 } as const satisfies Record<string, FeedImport>;
-
-export type FeedImportName = keyof typeof FEEDS;
 
 /**
  * A value as the console line shows it: texts unquoted, null as null, lists and maps nested, the
@@ -171,8 +166,6 @@ export interface ImportObserver {
 export interface ImportSource {
   readonly serverURL: string;
   readonly database: Promise<Database>;
-  /** Who watches the import of `feed`, if anyone. */
-  observerFor?(feed: FeedImport): ImportObserver | undefined;
 }
 
 /**
@@ -181,11 +174,16 @@ export interface ImportSource {
  * delete and the inserts run in one transaction: a body that is not a JSON array, or an element
  * of the wrong kind, rolls back and the table keeps its old rows. A single refused insert is
  * logged and skipped; any other failure of the store (a full device, an I/O error) rolls back
- * too. Completes after the commit; every failure is a FeedError naming the feed.
+ * too. Completes after the commit; every failure is a FeedError naming the feed. `observer` sees
+ * what is stored.
  */
-export async function importFeed(source: ImportSource, feed: FeedImport): Promise<void> {
+export async function importFeed(
+  source: ImportSource,
+  feed: FeedImport,
+  observer?: ImportObserver,
+): Promise<void> {
   try {
-    await replaceTable(source, feed);
+    await replaceTable(source, feed, observer);
   } catch (error) {
     throw new FeedError(feed.data, error);
   }
@@ -210,7 +208,11 @@ async function feedText(response: OpenedGet): Promise<string> {
   }
 }
 
-async function replaceTable(source: ImportSource, feed: FeedImport): Promise<void> {
+async function replaceTable(
+  source: ImportSource,
+  feed: FeedImport,
+  observer: ImportObserver | undefined,
+): Promise<void> {
   const url = `${source.serverURL}/json-data?data=${feed.data}`;
   const response = await openGet(url);
   if (!isSuccess(response.status)) {
@@ -226,7 +228,6 @@ async function replaceTable(source: ImportSource, feed: FeedImport): Promise<voi
   if (!Array.isArray(items)) throw new TypeError('not a JSON array');
   const db = await source.database;
   const { crypto } = platform();
-  const observer = source.observerFor?.(feed);
   const insert = async (tx: DbExecutor, batch: readonly StoredRecord[]) => {
     const stored = await insertBatch(tx, feed.type.table, batch);
     observer?.stored(stored);
@@ -309,31 +310,3 @@ async function insertBatch(
   await tx.execute('RELEASE batch');
   return stored;
 }
-
-type FeedOperationSet = {
-  [K in FeedImportName]: () => Promise<void>;
-} & {
-  [K in FeedImportName as (typeof FEEDS)[K]['insert']]: (
-    record: StoredRecord,
-    db: DbExecutor,
-  ) => Promise<number>;
-};
-
-/**
- * The eleven imports (`getAllComponents` ...) and the eleven inserts (`addComponent` ...) as
- * methods, made from FEEDS, for the access object to inherit.
- */
-export const FeedOperations = (() => {
-  abstract class Operations {}
-  for (const [name, feed] of Object.entries(FEEDS) as [FeedImportName, FeedImport][]) {
-    Object.defineProperty(Operations.prototype, name, {
-      value(this: ImportSource) {
-        return importFeed(this, feed);
-      },
-    });
-    Object.defineProperty(Operations.prototype, feed.insert, {
-      value: (record: StoredRecord, db: DbExecutor) => insertRecord(db, feed.type.table, record),
-    });
-  }
-  return Operations as abstract new () => FeedOperationSet;
-})();
