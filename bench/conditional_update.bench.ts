@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { DatabaseHelperInstance } from '../src/db/database_helper';
 import { nodePlatform } from '../src/platform/platform.node';
 import { setPlatform } from '../src/platform/ports';
+import { StoreUpdate } from '../src/sync/store_update';
 import { runUpdateSteps } from '../src/sync/update';
 import { generateDemo } from '../server/demo';
 import { startServer } from '../server/server';
@@ -57,7 +58,7 @@ async function update(
   const start = performance.now();
   try {
     await runUpdateSteps(helper);
-    await helper.photoTransfersIdle();
+    await new StoreUpdate(helper).photoTransfersIdle();
   } finally {
     console.log = realLog;
   }

@@ -10,6 +10,7 @@ import {
 } from '../src/db/database_helper';
 import { nodePlatform } from '../src/platform/platform.node';
 import { setPlatform, type Platform } from '../src/platform/ports';
+import { StoreUpdate } from '../src/sync/store_update';
 import { resolverStandIn } from './resolver_stand_in';
 
 export interface TestStore {
@@ -106,7 +107,7 @@ export function captureConsoleLines(): string[] {
 
 /** Waits for the photo transfers, then closes the helper and removes the test store. */
 export async function closeTestStore(helper: DatabaseHelperInstance, store: TestStore) {
-  await helper.photoTransfersIdle();
+  await new StoreUpdate(helper).photoTransfersIdle();
   jest.restoreAllMocks();
   await helper._close();
   await store.cleanup();

@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
-import type { DeviceUpdate } from '../sync/change_summary';
+import type { DeviceUpdate } from '../db/device_update';
 import { freshnessEntry, freshnessLine } from './freshness';
 
 /**

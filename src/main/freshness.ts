@@ -1,6 +1,6 @@
 // How fresh the copy on this device is, in words: the time of the last update that succeeded
 // here, relative ("3 days ago") and as a date, local time.
-import type { DeviceUpdate } from '../sync/change_summary';
+import type { DeviceUpdate } from '../db/device_update';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;

@@ -1,5 +1,5 @@
 import { DatabaseHelper } from '../db/database_helper';
-import type { DeviceUpdate } from '../sync/change_summary';
+import type { DeviceUpdate } from '../db/device_update';
 import { runUpdateSteps } from '../sync/update';
 import type { Appsetting, Component, External, Static } from '../models';
 import { platform } from '../platform/ports';
@@ -7,7 +7,7 @@ import { preferences } from '../platform/preferences';
 import { toast } from '../platform/toast';
 import { checkConnection } from '../sync/connectivity';
 import { iconColorNamed, type IconColorName } from './icon_colors';
-import { dropGoneMembers } from './member_lists';
+import { dropGoneMembers } from '../shared/member_lists';
 import { NO_CONNECTION, type MyMenuFields } from './my_menu';
 import { _savePref } from './theme';
 

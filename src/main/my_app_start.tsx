@@ -29,9 +29,10 @@ import {
 import { useHomeBuild } from './home_build';
 import { ChoiceDialog, ExitDialog, LoginDialog } from './home_dialogs';
 import { ICON_COLOR_OPTIONS, ICON_COLORS, type IconColorName } from './icon_colors';
-import { launchInBackground } from './links';
+import { launchInBackground } from '../shared/in_background';
 import { MyMenu } from './my_menu';
-import { changeFont, SCREEN_GREEN, TITLE_BAR_GREEN, useThemeHolder } from './theme';
+import { SCREEN_GREEN, TITLE_BAR_GREEN } from '../shared/colors';
+import { changeFont, useThemeHolder } from './theme';
 
 type DialogName = 'login' | 'fontStyle' | 'iconColor' | 'exit';
 

@@ -1,6 +1,5 @@
 // What an update changed, as the console and the settings menu say it ("12 members added, 3
-// changed, 1 removed"), and the record of the last update that succeeded on this device.
-import type { Database } from '../db/connection';
+// changed, 1 removed"); the update stores it with its time (src/db/device_update.ts).
 import type { FeedImportName, FeedOutcome, TableChanges } from './import';
 
 /** Each table's rows as a person counts them: one and many. */
@@ -48,26 +47,4 @@ export function changeSummary(outcomes: readonly [FeedImportName, FeedOutcome][]
     return part === undefined ? [] : [part];
   });
   return parts.length === 0 ? NOTHING_CHANGED : parts.join('; ');
-}
-
-/** The last update that succeeded on this device. */
-export interface DeviceUpdate {
-  /** When it ended, in milliseconds since 1970. */
-  finishedAt: number;
-  summary: string;
-}
-
-/** Stores the update that just succeeded in place of the one before. */
-export async function recordDeviceUpdate(db: Database, update: DeviceUpdate): Promise<void> {
-  await db.rawQuery(
-    'INSERT OR REPLACE INTO device_update (id, finishedAt, summary) VALUES (1, ?, ?)',
-    [update.finishedAt, update.summary],
-  );
-}
-
-/** The last update that succeeded on this device; undefined before the first one. */
-export async function readDeviceUpdate(db: Database): Promise<DeviceUpdate | undefined> {
-  const [row] = await db.rawQuery('SELECT finishedAt, summary FROM device_update WHERE id = 1');
-  if (typeof row?.finishedAt !== 'number' || typeof row.summary !== 'string') return undefined;
-  return { finishedAt: row.finishedAt, summary: row.summary };
 }

@@ -15,6 +15,7 @@ import { DatabaseHelperInstance } from '../db/database_helper';
 import { openDatabase } from '../db/connection';
 import { _createDb, SCHEMA_VERSION } from '../db/schema';
 import { FEEDS as FEED_IMPORTS } from './import';
+import { StoreUpdate } from './store_update';
 import { runUpdateSteps } from './update';
 
 /** What a path serves now; `honours: false` is a server that ignores the validators. */
@@ -35,6 +36,7 @@ interface Seen {
 let server: FixtureServer;
 let store: TestStore;
 let helper: DatabaseHelperInstance;
+let update: StoreUpdate;
 let lines: string[];
 let seen: Seen[];
 
@@ -73,6 +75,7 @@ afterAll(() => server.close());
 beforeEach(async () => {
   store = await openTestStore();
   helper = new DatabaseHelperInstance(server.url);
+  update = new StoreUpdate(helper);
   seen = [];
   lines = captureConsoleLines();
 });
@@ -106,11 +109,11 @@ describe('a feed is asked for with the validators of its stored rows', () => {
   ])('$name: a 304 keeps the table and counts as imported', async ({ first, second, sent }) => {
     let now = first;
     serve(MENU, () => now);
-    await expect(helper.getAllComponents()).resolves.toMatchObject({ kind: 'imported' });
+    await expect(update.getAllComponents()).resolves.toMatchObject({ kind: 'imported' });
     expect(seen[0]).toEqual({ path: MENU });
     now = second;
     lines.length = 0;
-    await expect(helper.getAllComponents()).resolves.toEqual({ kind: 'unchanged' });
+    await expect(update.getAllComponents()).resolves.toEqual({ kind: 'unchanged' });
     expect(seen[1]).toEqual({ path: MENU, ...sent });
     expect(lines).toEqual(['Feed mymenu: unchanged']);
     expect(await titles()).toEqual(['One']);
@@ -119,14 +122,14 @@ describe('a feed is asked for with the validators of its stored rows', () => {
   test('a changed ETag imports the new rows and keeps the new ETag', async () => {
     let now: Version = { body: [module(1, 'One'), module(2, 'Two')], etag: '"v1"' };
     serve(MENU, () => now);
-    await helper.getAllComponents();
+    await update.getAllComponents();
     now = { body: [module(2, 'Deux'), module(3, 'Three')], etag: '"v2"' };
-    await expect(helper.getAllComponents()).resolves.toEqual({
+    await expect(update.getAllComponents()).resolves.toEqual({
       kind: 'imported',
       changes: { added: 1, changed: 1, removed: 1 },
     });
     expect(await titles()).toEqual(['Deux', 'Three']);
-    await helper.getAllComponents();
+    await update.getAllComponents();
     expect(seen.map((request) => request.ifNoneMatch)).toEqual([undefined, '"v1"', '"v2"']);
     expect(lines.at(-1)).toBe('Feed mymenu: unchanged');
   });
@@ -151,13 +154,13 @@ describe('a feed is asked for with the validators of its stored rows', () => {
   ])('$name', async ({ second, imported }) => {
     let now: Version = { body: [module(1, 'One')], etag: '"v1"', honours: false };
     serve(MENU, () => now);
-    await helper.getAllComponents();
+    await update.getAllComponents();
     now = second;
-    const outcome = await helper.getAllComponents();
+    const outcome = await update.getAllComponents();
     expect(outcome.kind).toBe(imported ? 'imported' : 'unchanged');
     expect(await titles()).toEqual([imported ? 'Changed' : 'One']);
     // Without validators in the answer the next GET is plain.
-    await helper.getAllComponents();
+    await update.getAllComponents();
     expect(seen[2].ifNoneMatch).toBe(second.etag);
   });
 
@@ -170,9 +173,9 @@ describe('a feed is asked for with the validators of its stored rows', () => {
     ],
   ])('%s: the feed is fetched whole', async (_case, body, empty) => {
     serve(MENU, () => ({ body, etag: '"v1"' }));
-    await helper.getAllComponents();
+    await update.getAllComponents();
     await empty(await helper.database);
-    await expect(helper.getAllComponents()).resolves.toMatchObject({ kind: 'imported' });
+    await expect(update.getAllComponents()).resolves.toMatchObject({ kind: 'imported' });
     expect(seen.map((request) => request.ifNoneMatch)).toEqual([undefined, undefined]);
     expect(await titles()).toEqual(body.length === 0 ? [] : ['One']);
   });
@@ -180,18 +183,18 @@ describe('a feed is asked for with the validators of its stored rows', () => {
   test('a failed import keeps the old rows and their validators', async () => {
     let now: Version = { body: [module(1, 'One')], etag: '"v1"' };
     serve(MENU, () => now);
-    await helper.getAllComponents();
+    await update.getAllComponents();
     now = { body: '[{"id": 1, "title": "Broken"', etag: '"v2"' };
-    await expect(helper.getAllComponents()).rejects.toThrow(/Feed mymenu/);
+    await expect(update.getAllComponents()).rejects.toThrow(/Feed mymenu/);
     now = { body: [module(1, 'One')], etag: '"v1"' };
-    await expect(helper.getAllComponents()).resolves.toEqual({ kind: 'unchanged' });
+    await expect(update.getAllComponents()).resolves.toEqual({ kind: 'unchanged' });
     expect(seen.map((request) => request.ifNoneMatch)).toEqual([undefined, '"v1"', '"v1"']);
     expect(await titles()).toEqual(['One']);
   });
 
   test('a 304 the app did not ask for is a failure, as any status outside 2xx', async () => {
     server.route(MENU, { status: 304 });
-    await expect(helper.getAllComponents()).rejects.toThrow(/HTTP status 304/);
+    await expect(update.getAllComponents()).rejects.toThrow(/HTTP status 304/);
   });
 });
 
@@ -206,8 +209,8 @@ test('a store of the build before (no validators table) opens, imports whole and
   await before.close();
   serve(MENU, () => ({ body: [module(1, 'One')], etag: '"v1"' }));
   expect(await titles()).toEqual(['Old']);
-  await expect(helper.getAllComponents()).resolves.toMatchObject({ kind: 'imported' });
-  await expect(helper.getAllComponents()).resolves.toEqual({ kind: 'unchanged' });
+  await expect(update.getAllComponents()).resolves.toMatchObject({ kind: 'imported' });
+  await expect(update.getAllComponents()).resolves.toEqual({ kind: 'unchanged' });
   expect(seen.map((request) => request.ifNoneMatch)).toEqual([undefined, '"v1"']);
 });
 
@@ -216,8 +219,8 @@ describe('a photo is asked for with the validators of its stored file', () => {
   const file = () => join(store.documents, 'staff', 'a.png');
 
   async function download(): Promise<{ stored: number; unchanged: number }> {
-    await helper.downloadFile(['staff/a.png']);
-    const { stored, unchanged } = await helper.photoTransfersIdle();
+    await update.downloadFile(['staff/a.png']);
+    const { stored, unchanged } = await update.photoTransfersIdle();
     return { stored, unchanged };
   }
 
@@ -280,17 +283,17 @@ describe('the whole update', () => {
   });
 
   test('the second update with nothing changed asks for headers only and says so', async () => {
-    await runUpdateSteps(helper, undefined, () => 1000);
+    await runUpdateSteps(helper, undefined, undefined, () => 1000);
     expect(lines).toContain(
       '1 module added; 1 faculty added; 1 department added; 3 members added; 1 routine added; ' +
         '1 calendar added; 1 website address added; 1 static page added; 1 external link added; ' +
         '1 social page added; 1 setting added',
     );
-    await helper.photoTransfersIdle();
+    await update.photoTransfersIdle();
     const first = seen.length;
     lines.length = 0;
-    await runUpdateSteps(helper, undefined, () => 2000);
-    await helper.photoTransfersIdle();
+    await runUpdateSteps(helper, undefined, undefined, () => 2000);
+    await update.photoTransfersIdle();
     const second = seen.slice(first);
     expect(second.every((request) => request.ifNoneMatch !== undefined)).toBe(true);
     expect(second).toHaveLength(FEEDS.length + 3);
@@ -306,18 +309,18 @@ describe('the whole update', () => {
   });
 
   test('a changed members feed is counted, and a failed update records nothing', async () => {
-    await runUpdateSteps(helper, undefined, () => 1000);
+    await runUpdateSteps(helper, undefined, undefined, () => 1000);
     members = [member(1, 'Ann'), member(2, 'Bob'), member(4, 'Di'), member(5, 'Ed')];
     membersTag = '"m2"';
     lines.length = 0;
-    await runUpdateSteps(helper, undefined, () => 2000);
+    await runUpdateSteps(helper, undefined, undefined, () => 2000);
     expect(lines).toContain('2 members added, 1 changed, 1 removed');
     expect(await helper.getDeviceUpdate()).toEqual({
       finishedAt: 2000,
       summary: '2 members added, 1 changed, 1 removed',
     });
     server.route('/json-data?data=mycalendar', { status: 500 });
-    await expect(runUpdateSteps(helper, undefined, () => 3000)).rejects.toThrow();
+    await expect(runUpdateSteps(helper, undefined, undefined, () => 3000)).rejects.toThrow();
     expect((await helper.getDeviceUpdate())?.finishedAt).toBe(2000);
   });
 });

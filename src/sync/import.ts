@@ -52,30 +52,28 @@ export interface FeedImport {
   ) => Promise<StoredRecord>;
   /** A key whose value never reaches the console. */
   readonly secret?: string;
-  /** The name of the table's insert operation. */
-  readonly insert: string;
 }
 
 export const FEEDS = {
-  getAllComponents: { data: 'mymenu', type: Component, insert: 'addComponent' },
-  getAllFaculty: { data: 'faculty', type: Faculty, insert: 'addFaculty' },
-  getAllDepartment: { data: 'department', type: Department, insert: 'addDepartment' },
-  getAllContacts: { data: 'mycontact', type: Contact, insert: 'addContact' },
-  getAllRoutines: { data: 'myroutine', type: Routine, insert: 'addRoutine' },
-  getAllCalendars: { data: 'mycalendar', type: Calendar, insert: 'addCalendar' },
-  getAllWebsite: { data: 'mywebsite', type: Website, insert: 'addWebsite' },
-  getAllStatics: { data: 'mystatic', type: Static, insert: 'addStatic' },
-  getAllExternals: { data: 'myexternal', type: External, insert: 'addExternal' },
-  getAllSocialpages: { data: 'mysocialpage', type: Socialpage, insert: 'addSocialpage' },
+  getAllComponents: { data: 'mymenu', type: Component },
+  getAllFaculty: { data: 'faculty', type: Faculty },
+  getAllDepartment: { data: 'department', type: Department },
+  getAllContacts: { data: 'mycontact', type: Contact },
+  getAllRoutines: { data: 'myroutine', type: Routine },
+  getAllCalendars: { data: 'mycalendar', type: Calendar },
+  getAllWebsite: { data: 'mywebsite', type: Website },
+  getAllStatics: { data: 'mystatic', type: Static },
+  getAllExternals: { data: 'myexternal', type: External },
+  getAllSocialpages: { data: 'mysocialpage', type: Socialpage },
   getAllAppsettings: {
     data: 'mysettings',
     type: Appsetting,
-    insert: 'addAppsetting',
     build: (item, crypto) => Appsetting.fromFeedItem(item, crypto),
     secret: 'password',
   },
 } as const satisfies Record<string, FeedImport>;
 
+/** The eleven imports by their step names (`getAllComponents` ...). */
 export type FeedImportName = keyof typeof FEEDS;
 
 /**
@@ -188,8 +186,6 @@ export interface ImportObserver {
 export interface ImportSource {
   readonly serverURL: string;
   readonly database: Promise<Database>;
-  /** Who watches the import of `feed`, if anyone. */
-  observerFor?(feed: FeedImport): ImportObserver | undefined;
 }
 
 /**
@@ -198,11 +194,16 @@ export interface ImportSource {
  * delete and the inserts run in one transaction: a body that is not a JSON array, or an element
  * of the wrong kind, rolls back and the table keeps its old rows. A single refused insert is
  * logged and skipped; any other failure of the store (a full device, an I/O error) rolls back
- * too. Completes after the commit; every failure is a FeedError naming the feed.
+ * too. Completes after the commit; every failure is a FeedError naming the feed. `observer` sees
+ * what is stored.
  */
-export async function importFeed(source: ImportSource, feed: FeedImport): Promise<FeedOutcome> {
+export async function importFeed(
+  source: ImportSource,
+  feed: FeedImport,
+  observer?: ImportObserver,
+): Promise<FeedOutcome> {
   try {
-    return await replaceTable(source, feed);
+    return await replaceTable(source, feed, observer);
   } catch (error) {
     throw new FeedError(feed.data, error);
   }
@@ -259,7 +260,11 @@ async function changesSincePrevious(tx: DbExecutor, feed: FeedImport): Promise<T
 /** The old rows while an import replaces them: a temporary table, gone with its transaction. */
 const PREVIOUS_ROWS = 'temp.previous_rows';
 
-async function replaceTable(source: ImportSource, feed: FeedImport): Promise<FeedOutcome> {
+async function replaceTable(
+  source: ImportSource,
+  feed: FeedImport,
+  observer: ImportObserver | undefined,
+): Promise<FeedOutcome> {
   const url = `${source.serverURL}/json-data?data=${feed.data}`;
   const db = await source.database;
   const response = await openGet(url, await heldVersion(db, feed));
@@ -280,7 +285,6 @@ async function replaceTable(source: ImportSource, feed: FeedImport): Promise<Fee
   const items = parseStrictJson(await feedText(response));
   if (!Array.isArray(items)) throw new TypeError('not a JSON array');
   const { crypto } = platform();
-  const observer = source.observerFor?.(feed);
   const insert = async (tx: DbExecutor, batch: readonly StoredRecord[]) => {
     const stored = await insertBatch(tx, feed.type.table, batch);
     observer?.stored(stored);
@@ -371,31 +375,3 @@ async function insertBatch(
   await tx.execute('RELEASE batch');
   return stored;
 }
-
-type FeedOperationSet = {
-  [K in FeedImportName]: () => Promise<FeedOutcome>;
-} & {
-  [K in FeedImportName as (typeof FEEDS)[K]['insert']]: (
-    record: StoredRecord,
-    db: DbExecutor,
-  ) => Promise<number>;
-};
-
-/**
- * The eleven imports (`getAllComponents` ...) and the eleven inserts (`addComponent` ...) as
- * methods, made from FEEDS, for the access object to inherit.
- */
-export const FeedOperations = (() => {
-  abstract class Operations {}
-  for (const [name, feed] of Object.entries(FEEDS) as [FeedImportName, FeedImport][]) {
-    Object.defineProperty(Operations.prototype, name, {
-      value(this: ImportSource) {
-        return importFeed(this, feed);
-      },
-    });
-    Object.defineProperty(Operations.prototype, feed.insert, {
-      value: (record: StoredRecord, db: DbExecutor) => insertRecord(db, feed.type.table, record),
-    });
-  }
-  return Operations as abstract new () => FeedOperationSet;
-})();
