@@ -14,6 +14,7 @@ import { nodeSqlDriver } from '../platform/sqlite.node';
 import { DatabaseHelperInstance } from '../db/database_helper';
 import { openDatabase } from '../db/connection';
 import { _createDb, SCHEMA_VERSION } from '../db/schema';
+import { searchIndexOf, searchMembers } from '../search/search_index';
 import { FEEDS as FEED_IMPORTS } from './import';
 import { StoreUpdate } from './store_update';
 import { runUpdateSteps } from './update';
@@ -306,6 +307,24 @@ describe('the whole update', () => {
       finishedAt: 2000,
       summary: 'Nothing changed',
     });
+  });
+
+  test('the search index is withdrawn and rebuilt only when the members feed changed', async () => {
+    await runUpdateSteps(helper, undefined, undefined, () => 1000);
+    const index = searchIndexOf(helper);
+    const withdraw = jest.spyOn(index, 'withdraw');
+    const rebuild = jest.spyOn(index, 'startRebuild');
+    const found = async (text: string) =>
+      (await searchMembers(helper, text, false)).hits.map((hit) => hit.name);
+    await runUpdateSteps(helper, undefined, undefined, () => 2000);
+    expect([withdraw.mock.calls.length, rebuild.mock.calls.length]).toEqual([0, 0]);
+    expect(await found('bo')).toEqual(['Bo']);
+    members = [member(1, 'Ann'), member(2, 'Bob')];
+    membersTag = '"m2"';
+    await runUpdateSteps(helper, undefined, undefined, () => 3000);
+    expect([withdraw.mock.calls.length, rebuild.mock.calls.length]).toEqual([1, 1]);
+    expect(await found('bo')).toEqual(['Bob']);
+    expect(await found('cy')).toEqual([]);
   });
 
   test('a changed members feed is counted, and a failed update records nothing', async () => {

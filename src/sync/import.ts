@@ -175,6 +175,11 @@ export type FeedOutcome =
 
 /** Sees what a feed's import stores. */
 export interface ImportObserver {
+  /**
+   * Once the feed is read, before its transaction replaces the table; a failure stops the import
+   * with the old rows. Never called when the table is kept (a 304, another 2xx, a broken feed).
+   */
+  beforeReplace(): Promise<void>;
   /** The maps just inserted, in feed order; a refused record is not among them. */
   stored(maps: readonly RecordMap[]): void;
   /** After the last insert, inside the import's transaction. */
@@ -289,6 +294,7 @@ async function replaceTable(
     const stored = await insertBatch(tx, feed.type.table, batch);
     observer?.stored(stored);
   };
+  await observer?.beforeReplace();
   const changes = await db.transaction(async (tx) => {
     await tx.execute(`DROP TABLE IF EXISTS ${PREVIOUS_ROWS}`);
     await tx.execute(`CREATE TABLE ${PREVIOUS_ROWS} AS SELECT * FROM ${feed.type.table}`);

@@ -59,14 +59,14 @@ export async function runUpdateSteps(
   try {
     for (const [index, step] of UPDATE_STEPS.entries()) {
       onStep?.(index + 1, UPDATE_STEPS.length, step.label);
-      // The search index stops answering before the members change, whatever happens next.
-      if (step.operation === 'getAllContacts') await searchIndex.withdraw();
+      // The members import withdraws the index before the members change; a table kept as it
+      // was (a 304) keeps its index too, which needs no rebuild then.
       const outcome = await update[step.operation]();
       if (step.operation !== 'downloadAllImage' && outcome) {
         outcomes.push([step.operation, outcome]);
       }
       if (step.operation === 'getAllContacts') {
-        rebuilt = (await rebuildMemberSearch(searchIndex)).built;
+        if (outcome?.kind === 'imported') rebuilt = (await rebuildMemberSearch(searchIndex)).built;
         await reportUnlistedMembers(helper);
       }
     }
