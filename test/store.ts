@@ -10,6 +10,7 @@ import {
 } from '../src/db/database_helper';
 import { nodePlatform } from '../src/platform/platform.node';
 import { setPlatform, type Platform } from '../src/platform/ports';
+import { searchIndexOf } from '../src/search/search_index';
 import { StoreUpdate } from '../src/sync/store_update';
 import { resolverStandIn } from './resolver_stand_in';
 
@@ -105,10 +106,14 @@ export function captureConsoleLines(): string[] {
   return lines;
 }
 
-/** Waits for the photo transfers, then closes the helper and removes the test store. */
+/**
+ * Waits for the photo transfers, then closes the helper and its search index and removes the
+ * test store.
+ */
 export async function closeTestStore(helper: DatabaseHelperInstance, store: TestStore) {
   await new StoreUpdate(helper).photoTransfersIdle();
   jest.restoreAllMocks();
+  await searchIndexOf(helper).close();
   await helper._close();
   await store.cleanup();
 }

@@ -16,6 +16,7 @@ import { openTestStore, type TestStore } from '../../test/store';
 import { nodePlatform } from '../platform/platform.node';
 import { platform, setPlatform } from '../platform/ports';
 import { DatabaseHelperInstance } from '../db/database_helper';
+import { searchIndexOf } from '../search/search_index';
 import { StoreUpdate } from './store_update';
 import { isSafePhotoName } from './photo_names';
 import { MAX_TRANSFERS, photoLimits } from './photos';
@@ -282,6 +283,7 @@ describe('the store beside the photos', () => {
   });
   afterEach(async () => {
     await new StoreUpdate(inside).photoTransfersIdle();
+    await searchIndexOf(inside).close();
     await inside._close();
   });
 
