@@ -24,8 +24,9 @@ import {
   type Row,
 } from './connection';
 import { joinedText, namesOf, recordsOf } from './queries';
-import { _createDb, SCHEMA_VERSION } from './schema';
+import { _createDb, _ensureSideTables, SCHEMA_VERSION } from './schema';
 import { DATABASE_NAME } from './store_files';
+import { readDeviceUpdate, type DeviceUpdate } from './device_update';
 
 const DEFAULT_SERVER_URL = 'http://127.0.0.1:8080/';
 
@@ -74,7 +75,9 @@ export class DatabaseHelperInstance {
   async initializeDatabase(): Promise<Database> {
     const { documents, sql } = platform();
     const path = (await documents.storePath()) + DATABASE_NAME;
-    return openDatabase(sql, path, { version: SCHEMA_VERSION, onCreate: _createDb });
+    const db = await openDatabase(sql, path, { version: SCHEMA_VERSION, onCreate: _createDb });
+    await _ensureSideTables(db);
+    return db;
   }
 
   /** Closes the handle if it was opened (tests and tools only; the app never closes it). */
@@ -272,6 +275,16 @@ export class DatabaseHelperInstance {
        ), 0) AS unlisted FROM contacts`,
     );
     return { unlisted: Number(row.unlisted), members: Number(row.members) };
+  }
+
+  /** The last update that succeeded on this device, or undefined (none yet, or unreadable). */
+  async getDeviceUpdate(): Promise<DeviceUpdate | undefined> {
+    try {
+      return await readDeviceUpdate(await this.database);
+    } catch (error) {
+      console.log(`getDeviceUpdate: ${String(error)}`);
+      return undefined;
+    }
   }
 
   // The inserts: a plain INSERT of the record's map into its table (the open database, or the

@@ -232,7 +232,10 @@ describe('the index follows the store', () => {
     expect(existsSync(`${store.documents}search.db`)).toBe(true);
     const tables = await (
       await store.helper.database
-    ).rawQuery("SELECT name FROM sqlite_master WHERE type IN ('table', 'index')");
+    ).rawQuery(
+      "SELECT name FROM sqlite_master WHERE type IN ('table', 'index') AND tbl_name NOT IN " +
+        "('validators', 'device_update')",
+    );
     expect(tables).toHaveLength(11);
   });
 

@@ -1,8 +1,9 @@
 // The members' search index: derived data in its own SQLite file beside apps.db, rebuilt from the
 // members after each members import, so apps.db keeps its schema untouched. This file keeps it in
-// step with the contacts table: the update withdraws it before the members import, the import
-// hands it the members it stores, and only a completed rebuild marks it current again, with the
-// stamp of the contacts it indexed; a search first compares that stamp with the contacts table.
+// step with the contacts table: the members import withdraws it before it replaces the members
+// (a feed the server calls unchanged leaves both alone), hands it the members it stores, and
+// only a completed rebuild marks it current again, with the stamp of the contacts it indexed; a
+// search first compares that stamp with the contacts table.
 //
 // What it holds, chosen by measurement (bench/search.bench.ts, bench/search_browser.bench.ts):
 // the members by name order (write.ts), FTS5 trigram indexes of the names and numbers for typed
@@ -59,6 +60,8 @@ export interface SearchIndexWriter {
 
 /** What a members import hands the index as it stores; see `SearchIndex.membersImport`. */
 export interface MembersImport {
+  /** Before the members change: withdraws the index. */
+  beforeReplace(): Promise<void>;
   /** The maps just inserted, in feed order. */
   stored(maps: readonly Readonly<Record<string, unknown>>[]): void;
   /** After the last insert, inside the import's transaction. */
@@ -155,12 +158,16 @@ export class SearchIndex {
    * members and the stamp are of the same table; a withdrawal since then drops them.
    */
   membersImport(writer?: SearchIndexWriter): MembersImport {
-    const generation = this.generation;
+    let generation = this.generation;
     const importId = ++this.imports;
     const rows: SourceRow[] = [];
     let stamp: string | undefined;
     this.imported = undefined;
     return {
+      beforeReplace: async () => {
+        await this.withdraw();
+        generation = this.generation;
+      },
       stored: (maps) => {
         const batch = maps.map(sourceRowOf);
         for (const row of batch) rows.push(row);

@@ -20,6 +20,7 @@ import { nodePlatform } from '../platform/platform.node';
 import { platform, setPlatform } from '../platform/ports';
 import { DatabaseHelperInstance } from '../db/database_helper';
 import { StoreUpdate } from './store_update';
+import { searchIndexOf } from '../search/search_index';
 import { httpLimits } from './http_get';
 
 const MENU = '/json-data?data=mymenu';
@@ -57,9 +58,15 @@ beforeEach(async () => {
     lines.push(args.map(String).join(' '));
   });
 });
+/** Closes the store and its search index, which the members import opens beside it. */
+async function closeHelper(): Promise<void> {
+  await searchIndexOf(helper).close();
+  await helper._close();
+}
+
 afterEach(async () => {
   jest.restoreAllMocks();
-  await helper._close();
+  await closeHelper();
   await store.cleanup();
 });
 
@@ -221,7 +228,7 @@ describe('an import replaces its table by the feed, or keeps the old rows', () =
     server.route(MENU, answer);
     const run = new StoreUpdate(helper).getAllComponents();
     if (fails) await expect(run).rejects.toThrow(fails);
-    else await expect(run).resolves.toBeUndefined();
+    else await expect(run).resolves.toHaveProperty('kind');
     expect(await titles()).toEqual(rows);
     expect(lines).toHaveLength(expected.length);
     expected.forEach((line, i) =>
@@ -431,7 +438,7 @@ describe('the feed size limit', () => {
       }
     });
     const run = new StoreUpdate(helper).getAllComponents();
-    if (passes) await expect(run).resolves.toBeUndefined();
+    if (passes) await expect(run).resolves.toHaveProperty('kind');
     else await expect(run).rejects.toThrow(TOO_LARGE);
     expect(await titles()).toEqual(passes ? [] : OLD);
   });
@@ -591,7 +598,7 @@ describe('a store that fails in the middle of a feed keeps the old members, neve
     },
   ])('$name', async ({ fault, feed, fails }) => {
     await storeOldMembers();
-    await helper._close();
+    await closeHelper();
     const driver = failingSqlDriver(fault);
     setPlatform({ ...platform(), sql: driver });
     helper = new DatabaseHelperInstance(server.url);
@@ -611,7 +618,7 @@ describe('a real file system that fills up', () => {
     async () => {
       const documents = join(disk?.path ?? '', 'docs');
       setPlatform({ ...platform(), ...nodePlatform({ documents }) });
-      await helper._close();
+      await closeHelper();
       helper = new DatabaseHelperInstance(server.url);
       const MEMBERS = '/json-data?data=mycontact';
       server.route(MEMBERS, { body: OLD_MEMBERS });

@@ -27,6 +27,7 @@ import {
   TooLargeError,
   type OpenedGet,
 } from './http_get';
+import { keepValidators, storedValidators } from './validators';
 
 interface StoredRecord {
   toMap(): RecordMap;
@@ -35,6 +36,8 @@ interface StoredRecord {
 interface FeedRecordType {
   readonly typeName: string;
   readonly table: string;
+  /** The columns, in table order. */
+  readonly keys: readonly string[];
   fromMapObject(map: Readonly<Record<string, unknown>>): StoredRecord;
 }
 
@@ -69,6 +72,9 @@ export const FEEDS = {
     secret: 'password',
   },
 } as const satisfies Record<string, FeedImport>;
+
+/** The eleven imports by their step names (`getAllComponents` ...). */
+export type FeedImportName = keyof typeof FEEDS;
 
 /**
  * A value as the console line shows it: texts unquoted, null as null, lists and maps nested, the
@@ -153,8 +159,27 @@ export class FeedError extends Error {
   }
 }
 
+/** What an import did to its table: added, changed and removed rows, by id. */
+export interface TableChanges {
+  added: number;
+  changed: number;
+  removed: number;
+}
+
+/**
+ * How an import ended without error: its table replaced (and how that changed it), kept because
+ * the server said the feed is the version stored, or kept on a 2xx status other than 200.
+ */
+export type FeedOutcome =
+  { kind: 'imported'; changes: TableChanges } | { kind: 'unchanged' } | { kind: 'untouched' };
+
 /** Sees what a feed's import stores. */
 export interface ImportObserver {
+  /**
+   * Once the feed is read, before its transaction replaces the table; a failure stops the import
+   * with the old rows. Never called when the table is kept (a 304, another 2xx, a broken feed).
+   */
+  beforeReplace(): Promise<void>;
   /** The maps just inserted, in feed order; a refused record is not among them. */
   stored(maps: readonly RecordMap[]): void;
   /** After the last insert, inside the import's transaction. */
@@ -181,9 +206,9 @@ export async function importFeed(
   source: ImportSource,
   feed: FeedImport,
   observer?: ImportObserver,
-): Promise<void> {
+): Promise<FeedOutcome> {
   try {
-    await replaceTable(source, feed, observer);
+    return await replaceTable(source, feed, observer);
   } catch (error) {
     throw new FeedError(feed.data, error);
   }
@@ -208,13 +233,51 @@ async function feedText(response: OpenedGet): Promise<string> {
   }
 }
 
+/**
+ * The validators to send for the feed: those of the rows stored, unless the table is empty (a
+ * feed of no items, or rows gone some other way), which is then fetched whole.
+ */
+async function heldVersion(db: Database, feed: FeedImport) {
+  const held = await storedValidators(db, 'feed', feed.data);
+  if (held === undefined) return undefined;
+  const [row] = await db.rawQuery(`SELECT EXISTS (SELECT 1 FROM ${feed.type.table}) AS stored`);
+  return row?.stored === 1 ? held : undefined;
+}
+
+/**
+ * The rows added, changed and removed since `PREVIOUS_ROWS` was copied from the table, by id;
+ * the feed's secret column is left out, since its digest is salted afresh at every import.
+ */
+async function changesSincePrevious(tx: DbExecutor, feed: FeedImport): Promise<TableChanges> {
+  const { table, keys } = feed.type;
+  const columns = keys.filter((key) => key !== feed.secret).join(', ');
+  const [row] = await tx.rawQuery(
+    `SELECT
+       (SELECT COUNT(*) FROM ${table} WHERE id NOT IN (SELECT id FROM ${PREVIOUS_ROWS})) AS added,
+       (SELECT COUNT(*) FROM ${PREVIOUS_ROWS} WHERE id NOT IN (SELECT id FROM ${table})) AS removed,
+       (SELECT COUNT(*) FROM (SELECT ${columns} FROM ${table}
+          EXCEPT SELECT ${columns} FROM ${PREVIOUS_ROWS})) AS differing`,
+  );
+  const added = Number(row.added);
+  return { added, changed: Number(row.differing) - added, removed: Number(row.removed) };
+}
+
+/** The old rows while an import replaces them: a temporary table, gone with its transaction. */
+const PREVIOUS_ROWS = 'temp.previous_rows';
+
 async function replaceTable(
   source: ImportSource,
   feed: FeedImport,
   observer: ImportObserver | undefined,
-): Promise<void> {
+): Promise<FeedOutcome> {
   const url = `${source.serverURL}/json-data?data=${feed.data}`;
-  const response = await openGet(url);
+  const db = await source.database;
+  const response = await openGet(url, await heldVersion(db, feed));
+  if (response.unchanged) {
+    response.discard();
+    console.log(`Feed ${feed.data}: unchanged`);
+    return { kind: 'unchanged' };
+  }
   if (!isSuccess(response.status)) {
     response.discard();
     throw new HttpStatusError(response.status, url);
@@ -222,17 +285,19 @@ async function replaceTable(
   console.log(String(response.status));
   if (response.status !== 200) {
     response.discard();
-    return;
+    return { kind: 'untouched' };
   }
   const items = parseStrictJson(await feedText(response));
   if (!Array.isArray(items)) throw new TypeError('not a JSON array');
-  const db = await source.database;
   const { crypto } = platform();
   const insert = async (tx: DbExecutor, batch: readonly StoredRecord[]) => {
     const stored = await insertBatch(tx, feed.type.table, batch);
     observer?.stored(stored);
   };
-  await db.transaction(async (tx) => {
+  await observer?.beforeReplace();
+  const changes = await db.transaction(async (tx) => {
+    await tx.execute(`DROP TABLE IF EXISTS ${PREVIOUS_ROWS}`);
+    await tx.execute(`CREATE TABLE ${PREVIOUS_ROWS} AS SELECT * FROM ${feed.type.table}`);
     await tx.execute(`DELETE FROM ${feed.type.table}`);
     // A batch at a time, so that only one batch of records is held beside the parsed feed; an
     // error at any element still rolls back every batch before it.
@@ -249,9 +314,15 @@ async function replaceTable(
       }
     }
     await insert(tx, batch);
+    const changed = await changesSincePrevious(tx, feed);
+    await tx.execute(`DROP TABLE ${PREVIOUS_ROWS}`);
+    // With the rows they describe: a rolled-back import keeps the old rows and their validators.
+    await keepValidators(tx, 'feed', feed.data, response.validators);
     await observer?.beforeCommit(tx);
+    return changed;
   });
   observer?.committed();
+  return { kind: 'imported', changes };
 }
 
 /** Inserts the records in order, a batch at a time; a refused record is logged and skipped. */

@@ -16,6 +16,7 @@ import { openTestStore, type TestStore } from '../../test/store';
 import { nodePlatform } from '../platform/platform.node';
 import { platform, setPlatform } from '../platform/ports';
 import { DatabaseHelperInstance } from '../db/database_helper';
+import { searchIndexOf } from '../search/search_index';
 import { StoreUpdate } from './store_update';
 import { isSafePhotoName } from './photo_names';
 import { MAX_TRANSFERS, photoLimits } from './photos';
@@ -282,6 +283,7 @@ describe('the store beside the photos', () => {
   });
   afterEach(async () => {
     await new StoreUpdate(inside).photoTransfersIdle();
+    await searchIndexOf(inside).close();
     await inside._close();
   });
 
@@ -512,9 +514,10 @@ test('names that fold to one file are never written at once, and each is written
   for (const name of names)
     server.route(`/public/contact/${encodeURIComponent(name)}`, { body: name });
   await new StoreUpdate(helper).downloadFile(names);
-  // The first of each file at once; the others wait for it.
-  expect(events).toEqual(['get Twin.png', 'get caf\u00e9.png', 'get solo.png']);
   await new StoreUpdate(helper).photoTransfersIdle();
+  // The first of each file go first; the others wait for it.
+  const gets = events.filter((event) => event.startsWith('get '));
+  expect(gets.slice(0, 3)).toEqual(['get Twin.png', 'get caf\u00e9.png', 'get solo.png']);
   expect(lines).toEqual(names.map(() => 'Download Completed'));
   for (const name of names) expect(stored(name)).toBe(name);
   // Each transfer onto a file starts only once the one before it has ended.

@@ -56,7 +56,11 @@ export class StoreUpdate {
 
   private get photoTransfers(): PhotoTransfers {
     let running = transfers.get(this.helper);
-    if (!running) transfers.set(this.helper, (running = new PhotoTransfers(this.helper.serverURL)));
+    if (!running) {
+      const { helper } = this;
+      running = new PhotoTransfers(helper.serverURL, () => helper.database);
+      transfers.set(helper, running);
+    }
     return running;
   }
 
