@@ -31,19 +31,32 @@ export function MemberAvatar({ photo, size = 48 }: { photo: string | undefined; 
   return <Avatar.Image size={size} source={uri ? { uri } : avatarSource} testID="member-photo" />;
 }
 
+// The last answer for each photo: a row that shows a member again (a list's recycled row, the
+// next keystroke's results) draws the photo at once instead of the avatar and then the photo.
+// The file is still looked up each time, and a changed answer replaces the remembered one.
+const knownPhotos = new Map<string, string | null>();
+
 /** Looks the photo up each time the view is built; a late answer only replaces the fallback. */
 export function usePhotoUri(photo: string | undefined): string | null {
-  const [found, setFound] = useState<{ photo: string | undefined; uri: string | null }>();
+  const [found, setFound] = useState<{ photo: string | undefined; uri: string | null } | undefined>(
+    () =>
+      photo && knownPhotos.has(photo) ? { photo, uri: knownPhotos.get(photo) ?? null } : undefined,
+  );
   useEffect(() => {
     let current = true;
     void _getLocalFile(photo).then((uri) => {
-      if (current) setFound({ photo, uri });
+      if (photo) knownPhotos.set(photo, uri);
+      if (current) {
+        // The same answer again draws nothing again.
+        setFound((was) => (was && was.photo === photo && was.uri === uri ? was : { photo, uri }));
+      }
     });
     return () => {
       current = false;
     };
   }, [photo]);
-  return found && found.photo === photo ? found.uri : null;
+  if (found && found.photo === photo) return found.uri;
+  return photo ? (knownPhotos.get(photo) ?? null) : null;
 }
 
 /** Only a stored yes counts as logged in; no, absent or an unreadable store do not. */

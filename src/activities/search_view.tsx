@@ -23,13 +23,25 @@ export const SEARCH_FAILED = 'The search could not run. Try again, or update the
 export const SEARCH_PLACEHOLDER = 'Name, post, department or number';
 // Grey enough to read (about 5:1 on the bar), plainly lighter than the typed text.
 const PLACEHOLDER_COLOR = '#666666';
+// The avatar (48) and its margins: the two one-line texts beside it fit with room to grow.
+const HIT_ROW_HEIGHT = 64;
 
 function describe(hit: MemberHit): string {
   return [hit.designation, hit.departmentName].filter(Boolean).join(' · ');
 }
 
-// A row is drawn again only when its member changes, and is plain: rows are drawn at every
-// answer, and each one drawn holds up the next keystroke.
+/** The same member shown the same way: each answer brings new hit objects for the same rows. */
+function sameHit(a: { hit: MemberHit }, b: { hit: MemberHit }): boolean {
+  if (a.hit === b.hit) return true;
+  const keys = Object.keys(a.hit) as (keyof MemberHit)[];
+  return (
+    keys.length === Object.keys(b.hit).length && keys.every((key) => a.hit[key] === b.hit[key])
+  );
+}
+
+// A row is drawn again only when what it shows changes, and is plain and of one fixed height:
+// rows are drawn at every answer, each one drawn holds up the next keystroke, and a row that
+// kept its height leaves the list nothing to measure again.
 const HitRow = memo(function HitRow({ hit }: { hit: MemberHit }) {
   const theme = useTheme();
   return (
@@ -56,9 +68,10 @@ const HitRow = memo(function HitRow({ hit }: { hit: MemberHit }) {
       </View>
     </Pressable>
   );
-});
+}, sameHit);
 const renderHit = ({ item }: { item: MemberHit }) => <HitRow hit={item} />;
 const keyOf = (hit: MemberHit) => String(hit.id);
+const NO_HITS: MemberHit[] = [];
 
 type Answer = { found: MemberSearch } | { failed: true };
 
@@ -139,16 +152,17 @@ export default function Search() {
     );
   } else if (answer && 'failed' in answer) {
     body = <Text style={styles.note}>{SEARCH_FAILED}</Text>;
-  } else if (found && found.hits.length === 0) {
-    body = <Text style={styles.note}>{NO_MEMBERS_FOUND}</Text>;
   } else {
+    // One list from the first answer on, "No members found" inside it: a keystroke changes its
+    // rows and never mounts a new list, which would measure itself again.
     body = (
       <FlashList
         testID="search-results"
-        data={found?.hits ?? []}
+        data={found?.hits ?? NO_HITS}
         keyboardShouldPersistTaps="handled"
         keyExtractor={keyOf}
         renderItem={renderHit}
+        ListEmptyComponent={found ? <Text style={styles.note}>{NO_MEMBERS_FOUND}</Text> : null}
         ListFooterComponent={
           found?.more ? <Text style={styles.more}>{MORE_MEMBERS}</Text> : undefined
         }
@@ -166,7 +180,12 @@ export default function Search() {
 
 const styles = StyleSheet.create({
   bar: { margin: 8 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, paddingHorizontal: 16 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: HIT_ROW_HEIGHT,
+    paddingHorizontal: 16,
+  },
   rowText: { flex: 1, marginLeft: 16 },
   note: { textAlign: 'center', marginTop: 24, marginHorizontal: 16 },
   more: { textAlign: 'center', marginVertical: 12, fontStyle: 'italic' },
