@@ -16,7 +16,7 @@ import { nodePlatform } from '../src/platform/platform.node';
 import { setPlatform } from '../src/platform/ports';
 import { openApp, readFeed, seeText, tapToUpdate } from '../e2e/harness';
 import { photosStored } from '../scripts/store_assets';
-import { benchArgs, publish, runContext } from './figures';
+import { benchArgs, publish, runBench, runContext, tableSection } from './figures';
 import { withWebBuilds, type WebBuild } from './web_builds';
 import { withoutFts } from '../test/sql_without_fts';
 
@@ -25,6 +25,7 @@ const MEMBER_COUNTS = COUNTS.length > 0 ? COUNTS : [400, 10_000];
 const WORDS = 40;
 const PLACEHOLDER = 'Name, post, department or number';
 const NONE = 'No members found';
+const HINT = 'Type part of a name, designation, department or faculty, or some digits of a number.';
 /** The results count as settled once the page has not changed for this long. */
 const QUIET_MS = 400;
 /** At least this many rows (or all of a shorter answer) must be drawn, each the answer's own. */
@@ -143,7 +144,10 @@ function keystroke(page: Page, text: string, expected: readonly string[]): Promi
     let first;
     const start = performance.now();
     let last = start;
-    const observer = new MutationObserver((records) => {
+    const observer = new MutationObserver((all) => {
+      // The field's own attributes change with every keystroke: not the results.
+      const records = all.filter((record) => record.target !== input);
+      if (records.length === 0) return;
       changes += records.length;
       last = performance.now();
       if (first === undefined && shows()) first = last;
@@ -200,6 +204,11 @@ async function measure(build: WebBuild, members: number): Promise<string> {
         const text = word.slice(0, i);
         const names = expected.get(text)!;
         const timed = await keystroke(app.page, text, names);
+        if (process.env.VAROLEN_BENCH_VERBOSE) {
+          console.log(
+            `${text}: first ${timed.first.toFixed(1)}, last ${timed.last.toFixed(1)}, ${timed.changes} changes`,
+          );
+        }
         if (same(previous, names)) {
           // The same answer again: what it changes in the page is counted, not timed.
           unchanged++;
@@ -210,7 +219,7 @@ async function measure(build: WebBuild, members: number): Promise<string> {
         previous = names;
       }
       await app.page.getByPlaceholder(PLACEHOLDER).fill('');
-      await seeText(app.page, 'Type part of a name');
+      await seeText(app.page, HINT);
     }
     const last = changed.map((k) => k.last).sort((a, b) => a - b);
     const first = changed.map((k) => k.first).sort((a, b) => a - b);
@@ -236,34 +245,35 @@ async function main() {
     }
     return lines;
   });
-  const section = [
-    '## Member search in the browser',
-    '',
+  const section = tableSection(
+    'Member search in the browser',
     '`npm run bench -- search_browser` (`bench/search_browser.bench.ts [members …]`; ' +
       "`VAROLEN_BENCH_BEFORE=<commit>` adds that commit's build, measured in the same run): the web " +
       "build in Debian's Chromium (headless, a 412 × 870 page) against the reference server on " +
       `127.0.0.1, after the first update and its photo transfers; ${WORDS} words typed one ` +
       "character at a time (pieces of members' names, one in five some digits of a mobile). A " +
       'keystroke is timed in the page from its input event to the last change of the page that ' +
-      `it causes (nothing changed for ${QUIET_MS} ms after it, and the first ${ROWS_CHECKED} drawn ` +
+      `it causes (the search field itself aside; nothing changed for ${QUIET_MS} ms after it, and the first ${ROWS_CHECKED} drawn ` +
       "rows are the answer's own, read in the order of their places in the list), and to the " +
       'moment its first result row (or "No members found") is drawn. A keystroke whose answer ' +
       'is the one already shown is not timed; the changes it still causes are counted. ' +
       `${runContext()}, load average ${loadavg()[0].toFixed(1)} at the end of the run.`,
-    '',
-    '| build | members | keystrokes timed | last change p50 ms | p95 ms | max ms | over 50 ms | ' +
-      'first row p50 ms | p95 ms | page changes per keystroke | same answer again (changes each) |',
-    '|---|---|---|---|---|---|---|---|---|---|---|',
-    ...rows,
-    '',
-  ].join('\n');
+    [
+      'build',
+      'members',
+      'keystrokes timed',
+      'last change p50 ms',
+      'p95 ms',
+      'max ms',
+      'over 50 ms',
+      'first row p50 ms',
+      'p95 ms',
+      'page changes per keystroke',
+      'same answer again (changes each)',
+    ],
+    rows,
+  );
   publish(section);
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBench(main);

@@ -13,7 +13,7 @@ import {
 import { openMemberCard } from './contact_list';
 import { ContentHeader, contentStyles } from './content_common';
 import { FavouritesList } from './favourites_list';
-import { isLoggedIn, MemberAvatar } from './directory_common';
+import { isLoggedIn, MemberAvatar, preparePhotos } from './directory_common';
 
 export const NO_MEMBERS_FOUND = 'No members found';
 export const SEARCH_HINT =
@@ -25,6 +25,12 @@ export const SEARCH_PLACEHOLDER = 'Name, post, department or number';
 const PLACEHOLDER_COLOR = '#666666';
 // The avatar (48) and its margins: the two one-line texts beside it fit with room to grow.
 const HIT_ROW_HEIGHT = 64;
+// The results draw little beyond the screen: every row drawn at a keystroke holds up the next
+// one, and a photo seen for the first time is looked up in the documents folder. An answer
+// waits a little for the photos of the rows a tall phone shows, so that they come in its frame.
+const DRAW_AHEAD = 2 * HIT_ROW_HEIGHT;
+const PHOTOS_PREPARED = 16;
+const PHOTO_WAIT_MS = 30;
 
 function describe(hit: MemberHit): string {
   return [hit.designation, hit.departmentName].filter(Boolean).join(' · ');
@@ -129,7 +135,15 @@ export default function Search() {
     (async () => {
       let next: Answer;
       try {
-        next = { found: await searchMembers(DatabaseHelper(), typed, await loggedIn.current!) };
+        const found = await searchMembers(DatabaseHelper(), typed, await loggedIn.current!);
+        // The rows come with their photos: one change of the page instead of two.
+        if (latest.current === typed) {
+          await preparePhotos(
+            found.hits.slice(0, PHOTOS_PREPARED).map((hit) => hit.photo),
+            PHOTO_WAIT_MS,
+          );
+        }
+        next = { found };
       } catch (error) {
         console.log(`Search: ${String(error)}`);
         next = { failed: true };
@@ -142,44 +156,50 @@ export default function Search() {
   // Until the answer for the latest text arrives the previous one stays: its rows are kept, not
   // taken down and drawn again at every keystroke.
   const found = answer && 'found' in answer ? answer.found : undefined;
-  let body;
+  const failed = answer !== undefined && 'failed' in answer;
+  // One list for the screen's whole life, "No members found" inside it, and the hint and the
+  // favourites (or the failure) laid over it: a keystroke changes the list's rows and never
+  // mounts a new list, which would measure itself and its rows again.
+  let over;
   if (!typedAny) {
-    body = (
+    over = (
       <>
         <Text style={styles.note}>{SEARCH_HINT}</Text>
         <FavouritesList />
       </>
     );
-  } else if (answer && 'failed' in answer) {
-    body = <Text style={styles.note}>{SEARCH_FAILED}</Text>;
-  } else {
-    // One list from the first answer on, "No members found" inside it: a keystroke changes its
-    // rows and never mounts a new list, which would measure itself again.
-    body = (
-      <FlashList
-        testID="search-results"
-        data={found?.hits ?? NO_HITS}
-        keyboardShouldPersistTaps="handled"
-        keyExtractor={keyOf}
-        renderItem={renderHit}
-        ListEmptyComponent={found ? <Text style={styles.note}>{NO_MEMBERS_FOUND}</Text> : null}
-        ListFooterComponent={
-          found?.more ? <Text style={styles.more}>{MORE_MEMBERS}</Text> : undefined
-        }
-      />
-    );
+  } else if (failed) {
+    over = <Text style={styles.note}>{SEARCH_FAILED}</Text>;
   }
   return (
     <View style={contentStyles.screen}>
       <ContentHeader title="Search members" />
       <SearchField onType={onType} />
-      {body}
+      <View style={styles.results}>
+        <FlashList
+          testID="search-results"
+          data={typedAny && found ? found.hits : NO_HITS}
+          keyboardShouldPersistTaps="handled"
+          drawDistance={DRAW_AHEAD}
+          keyExtractor={keyOf}
+          renderItem={renderHit}
+          ListEmptyComponent={
+            typedAny && found ? <Text style={styles.note}>{NO_MEMBERS_FOUND}</Text> : null
+          }
+          ListFooterComponent={
+            typedAny && found?.more ? <Text style={styles.more}>{MORE_MEMBERS}</Text> : undefined
+          }
+        />
+        {over ? <View style={styles.over}>{over}</View> : null}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   bar: { margin: 8 },
+  results: { flex: 1 },
+  over: { ...StyleSheet.absoluteFill },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
