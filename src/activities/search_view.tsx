@@ -1,4 +1,4 @@
-import { FlashList } from '@shopify/flash-list';
+import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Searchbar, Text, useTheme } from 'react-native-paper';
@@ -78,6 +78,7 @@ const HitRow = memo(function HitRow({ hit }: { hit: MemberHit }) {
 const renderHit = ({ item }: { item: MemberHit }) => <HitRow hit={item} />;
 const keyOf = (hit: MemberHit) => String(hit.id);
 const NO_HITS: MemberHit[] = [];
+const NOT_ANCHORED = { disabled: true };
 
 type Answer = { found: MemberSearch } | { failed: true };
 
@@ -113,6 +114,8 @@ export default function Search() {
   const loggedIn = useRef<Promise<boolean> | undefined>(undefined);
   loggedIn.current ??= isLoggedIn();
   const latest = useRef('');
+  const list = useRef<FlashListRef<MemberHit>>(null);
+  const offset = useRef(0);
 
   useEffect(() => {
     // The index is checked (and rebuilt if it must be) while the user starts typing; a failure
@@ -149,7 +152,10 @@ export default function Search() {
         next = { failed: true };
       }
       // An answer for an earlier text never replaces a later one (nor reaches a closed screen).
-      if (latest.current === typed) setAnswer(next);
+      if (latest.current !== typed) return;
+      setAnswer(next);
+      // A new answer is read from its best hit on.
+      if (offset.current > 0) list.current?.scrollToOffset({ offset: 0, animated: false });
     })();
   }, []);
 
@@ -177,8 +183,12 @@ export default function Search() {
       <SearchField onType={onType} />
       <View style={styles.results}>
         <FlashList
+          ref={list}
           testID="search-results"
           data={typedAny && found ? found.hits : NO_HITS}
+          // Not kept in place by the member that was on top: each answer starts at its best hit.
+          maintainVisibleContentPosition={NOT_ANCHORED}
+          onScroll={(event) => (offset.current = event.nativeEvent.contentOffset.y)}
           keyboardShouldPersistTaps="handled"
           drawDistance={DRAW_AHEAD}
           keyExtractor={keyOf}
