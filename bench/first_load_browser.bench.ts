@@ -28,7 +28,6 @@ interface Visit {
   shown: number;
   interactive: number;
   fontsBefore: number;
-  fontBytesBefore: number;
   pageBytes: number;
   workerBytes: number;
   twiceFiles: number;
@@ -98,7 +97,6 @@ async function visit(browser: Browser, url: string): Promise<Visit> {
       shown,
       interactive,
       fontsBefore: fonts.length,
-      fontBytesBefore: sum(fonts),
       pageBytes: sum(pageEntries),
       workerBytes: sum(workerEntries),
       twiceFiles: twice.length,
@@ -126,8 +124,9 @@ async function measure(build: WebBuild): Promise<string> {
     return (
       `| ${build.label} | ${m((v) => v.shown).toFixed(0)} | ${m((v) => v.interactive).toFixed(0)} | ` +
       `${Math.max(...visits.map((v) => v.interactive)).toFixed(0)} | ` +
-      `${m((v) => v.fontsBefore)} (${mb(m((v) => v.fontBytesBefore))} MB) | ` +
+      `${m((v) => v.fontsBefore)} | ` +
       `${mb(m((v) => v.pageBytes))} MB | ${mb(m((v) => v.workerBytes))} MB | ` +
+      `${mb(m((v) => v.pageBytes + v.workerBytes))} MB | ` +
       `${m((v) => v.twiceFiles)} (${mb(m((v) => v.twiceBytes))} MB) |`
     );
   } finally {
@@ -152,18 +151,21 @@ async function main() {
         `${VISITS} first visits each in a fresh browser context of Debian's Chromium (headless, ` +
         'a 412 × 870 page), medians. Timed in the page from the start of the navigation to the ' +
         `home screen shown ("${HOME_TEXT}") and interactive (shown, then ${QUIET_MS} ms without ` +
-        'a long task: the end of the last one). Fonts: the font files loaded before the home ' +
-        "was interactive. Downloaded: bytes over the network, the page's and then the service " +
-        "worker's once it was in control; twice: files that both downloaded. " +
+        'a long task: the end of the last one). Font files: those the page asked for before the ' +
+        'home was interactive (text fonts and icon fonts). Downloaded: bytes over the network, ' +
+        "the page's own and the service worker's until it was in control (a file that the " +
+        "worker answered for the page counts once, under the worker's); twice: files that both " +
+        'downloaded. ' +
         `${runContext()}, load average ${loadavg()[0].toFixed(1)} at the end of the run.`,
       [
         'build',
         'home shown ms',
         'interactive ms',
         'interactive max ms',
-        'fonts before interactive',
+        'font files asked for before interactive',
         'page downloaded',
         'service worker downloaded',
+        'downloaded in all',
         'downloaded twice',
       ],
       rows,
