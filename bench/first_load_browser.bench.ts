@@ -114,21 +114,22 @@ function median(values: readonly number[]): number {
 
 const mb = (bytes: number) => (bytes / 1e6).toFixed(2);
 
-async function measure(build: WebBuild): Promise<string> {
+async function measure(build: WebBuild): Promise<{ row: string; total: number }> {
   const published = await publishWithNginx(build.webDir);
   const browser = await launchChromium();
   try {
     const visits: Visit[] = [];
     for (let i = 0; i < VISITS; i++) visits.push(await visit(browser, published.webURL));
     const m = (pick: (v: Visit) => number) => median(visits.map(pick));
-    return (
+    const total = m((v) => v.pageBytes + v.workerBytes);
+    const row =
       `| ${build.label} | ${m((v) => v.shown).toFixed(0)} | ${m((v) => v.interactive).toFixed(0)} | ` +
       `${Math.max(...visits.map((v) => v.interactive)).toFixed(0)} | ` +
       `${m((v) => v.fontsBefore)} | ` +
       `${mb(m((v) => v.pageBytes))} MB | ${mb(m((v) => v.workerBytes))} MB | ` +
-      `${mb(m((v) => v.pageBytes + v.workerBytes))} MB | ` +
-      `${m((v) => v.twiceFiles)} (${mb(m((v) => v.twiceBytes))} MB) |`
-    );
+      `${mb(total)} MB | ` +
+      `${m((v) => v.twiceFiles)} (${mb(m((v) => v.twiceBytes))} MB) |`;
+    return { row, total };
   } finally {
     await browser.close();
     await published.stop();
@@ -138,7 +139,13 @@ async function measure(build: WebBuild): Promise<string> {
 async function main() {
   const rows = await withWebBuilds(async (builds) => {
     const lines: string[] = [];
-    for (const build of builds) lines.push(await measure(build));
+    let reference: number | undefined;
+    for (const build of builds) {
+      const { row, total } = await measure(build);
+      // The first build of the run (the earlier commit, when there is one) is the reference.
+      reference ??= total;
+      lines.push(`${row} ${(total / reference).toFixed(2)}× |`);
+    }
     return lines;
   });
   publish(
@@ -167,6 +174,7 @@ async function main() {
         'service worker downloaded',
         'downloaded in all',
         'downloaded twice',
+        'downloaded in all / first build',
       ],
       rows,
     ),

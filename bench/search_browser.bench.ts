@@ -181,7 +181,7 @@ function percentile(sorted: readonly number[], p: number): number {
 const same = (a: readonly string[] | undefined, b: readonly string[] | undefined) =>
   a !== undefined && b !== undefined && a.length === b.length && a.every((x, i) => x === b[i]);
 
-async function measure(build: WebBuild, members: number): Promise<string> {
+async function measure(build: WebBuild, members: number): Promise<{ row: string; p95: number }> {
   const app = await openApp({ members, webDir: build.webDir });
   try {
     const feed = readFeed(app.content, 'mycontact');
@@ -225,13 +225,13 @@ async function measure(build: WebBuild, members: number): Promise<string> {
     const first = changed.map((k) => k.first).sort((a, b) => a - b);
     const over = (limit: number) => last.filter((t) => t > limit).length;
     const changes = changed.reduce((sum, k) => sum + k.changes, 0) / changed.length;
-    return (
+    const row =
       `| ${build.label} | ${members.toLocaleString('en')} | ${changed.length} | ` +
       `${percentile(last, 50).toFixed(1)} | ${percentile(last, 95).toFixed(1)} | ` +
       `${last[last.length - 1].toFixed(1)} | ${over(50)} | ` +
       `${percentile(first, 50).toFixed(1)} | ${percentile(first, 95).toFixed(1)} | ` +
-      `${changes.toFixed(0)} | ${unchanged} (${unchanged === 0 ? 0 : (unchangedChanges / unchanged).toFixed(0)}) |`
-    );
+      `${changes.toFixed(0)} | ${unchanged} (${unchanged === 0 ? 0 : (unchangedChanges / unchanged).toFixed(0)}) |`;
+    return { row, p95: percentile(last, 95) };
   } finally {
     await app.close();
   }
@@ -241,7 +241,13 @@ async function main() {
   const rows = await withWebBuilds(async (builds) => {
     const lines: string[] = [];
     for (const members of MEMBER_COUNTS) {
-      for (const build of builds) lines.push(await measure(build, members));
+      let reference: number | undefined;
+      for (const build of builds) {
+        const { row, p95 } = await measure(build, members);
+        // The first build of the run (the earlier commit, when there is one) is the reference.
+        reference ??= p95;
+        lines.push(`${row} ${(p95 / reference).toFixed(2)}× |`);
+      }
     }
     return lines;
   });
@@ -270,6 +276,7 @@ async function main() {
       'p95 ms',
       'page changes per keystroke',
       'same answer again (changes each)',
+      'last change p95 / first build',
     ],
     rows,
   );
