@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { FlashList } from '@shopify/flash-list';
 import { memo, useRef, useState } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Appbar, List, Menu } from 'react-native-paper';
 import { DatabaseHelper } from '../db/database_helper';
 import type { Contact } from '../models';
@@ -32,17 +32,23 @@ export async function sendDepartmentEmail(departmentName: string): Promise<strin
 }
 
 // A department can hold thousands of members: the list draws only the rows near the screen and
-// recycles them, and a row is drawn again only when its member changes.
+// recycles them, and a row is drawn again only when its member changes. Every row has the same
+// height (one line each for the name and the designation), so a row scrolled in is never
+// measured into a new place.
 const MemberRow = memo(function MemberRow({ member }: { member: Contact }) {
   return (
     <List.Item
       title={member.name ?? ''}
       description={member.designation ?? ''}
+      titleNumberOfLines={1}
+      descriptionNumberOfLines={1}
+      style={rowStyles.row}
       left={() => <MemberAvatar photo={member.photo} />}
       onPress={() => openMemberCard(member.id)}
     />
   );
 });
+const rowStyles = StyleSheet.create({ row: { height: 64, justifyContent: 'center' } });
 const renderMember = ({ item }: { item: Contact }) => <MemberRow member={item} />;
 // The id is the store's primary key: one row per member, kept across redraws.
 const memberKey = (member: Contact) => String(member.id);

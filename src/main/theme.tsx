@@ -2,7 +2,7 @@ import { createContext, useContext } from 'react';
 import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 import { preferences } from '../platform/preferences';
 import { INDIGO } from '../shared/colors';
-import { fontFamilyFor } from './fonts';
+import { fontFamilyFor, loadFontsFor } from './fonts';
 
 export const DEFAULT_FONT_FAMILY = 'Roboto';
 
@@ -47,6 +47,9 @@ export async function changeFont(holder: ThemeHolder, family: string): Promise<v
     console.log(`changeFont: ${String(error)}`);
     return;
   }
+  // A family is loaded when it is first chosen; until its file is in, the text keeps a
+  // stand-in of the browser's or the phone's own.
+  void loadFontsFor(family);
   holder.replaceTheme(fontOnlyTheme(family));
 }
 
