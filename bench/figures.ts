@@ -34,3 +34,28 @@ export function publish(section: string): void {
   writeFileSync(readme, replaceSection(readFileSync(readme, 'utf8'), section));
   console.log(`(written into ${readme})`);
 }
+
+/** A section of a heading, its first paragraph and one table (header cells, then the rows). */
+export function tableSection(heading: string, intro: string, header: string[], rows: string[]) {
+  return [
+    `## ${heading}`,
+    '',
+    intro,
+    '',
+    `| ${header.join(' | ')} |`,
+    `|${header.map(() => '---').join('|')}|`,
+    ...rows,
+    '',
+  ].join('\n');
+}
+
+/** Runs a bench's main and exits with its outcome (a browser or a server may still be open). */
+export function runBench(main: () => Promise<void>): void {
+  main().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}

@@ -6,7 +6,7 @@
 import { Contact } from '../src/models';
 import { isJsonObject, parseStrictJson } from '../src/models/strict_json';
 import { insertingLine } from '../src/sync/import';
-import { IndexBuilder, type SourceRow } from '../src/search/search_index';
+import { IndexBuilder, type SourceRow } from '../src/search/build';
 
 declare const FEED: string;
 declare const REPEATS: number;

@@ -1,27 +1,23 @@
 // The member search in Chromium: the web build against the reference server with the demo
-// university at 400 and 10,000 members, each keystroke timed from the input event to the first
-// result row (or "No members found") of the new text in the page. Typed one character at a time:
-// pieces of members' names and numbers.
+// university at 400 and 10,000 members, each keystroke timed from the input event to the LAST
+// change of the page that it causes (the results settled: every drawn row the new answer's, the
+// photos in) and to the first result row of the new text (or "No members found"). Typed one
+// character at a time: pieces of members' names and numbers. With VAROLEN_BENCH_BEFORE=<commit>
+// the build of that commit is measured first, on the same members, in the same run.
 // Run: npx tsx bench/search_browser.bench.ts [members ...] [--write]  (--write: into bench/README.md)
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { cpus, tmpdir } from 'node:os';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { DatabaseHelperInstance } from '../src/db/database_helper';
-import { _closeSearchIndex, searchMembers } from '../src/search/search_index';
+import { searchIndexOf, searchMembers } from '../src/search/search_index';
 import { Contact } from '../src/models';
 import { nodePlatform } from '../src/platform/platform.node';
 import { setPlatform } from '../src/platform/ports';
-import {
-  buildWebApp,
-  holdServerPort,
-  OUTPUT,
-  openApp,
-  readFeed,
-  seeText,
-  tapToUpdate,
-} from '../e2e/harness';
-import { benchArgs, publish } from './figures';
+import { openApp, readFeed, seeText, tapToUpdate } from '../e2e/harness';
+import { photosStored } from '../scripts/store_assets';
+import { benchArgs, publish, runBench, runContext, tableSection } from './figures';
+import { withWebBuilds, type WebBuild } from './web_builds';
 import { withoutFts } from '../test/sql_without_fts';
 
 const COUNTS = benchArgs.map(Number);
@@ -29,6 +25,11 @@ const MEMBER_COUNTS = COUNTS.length > 0 ? COUNTS : [400, 10_000];
 const WORDS = 40;
 const PLACEHOLDER = 'Name, post, department or number';
 const NONE = 'No members found';
+const HINT = 'Type part of a name, designation, department or faculty, or some digits of a number.';
+/** The results count as settled once the page has not changed for this long. */
+const QUIET_MS = 400;
+/** At least this many rows (or all of a shorter answer) must be drawn, each the answer's own. */
+const ROWS_CHECKED = 8;
 
 function seeded(seed: number) {
   let s = seed >>> 0;
@@ -53,11 +54,11 @@ function words(members: readonly Record<string, unknown>[]): string[] {
   });
 }
 
-/** What the first row shows for each text, from the same members in Node. */
-async function expectedFirst(
+/** The names each text finds, in order, from the same members in Node. */
+async function expectedNames(
   members: readonly Record<string, unknown>[],
   texts: readonly string[],
-): Promise<Map<string, string>> {
+): Promise<Map<string, string[]>> {
   const documents = mkdtempSync(join(tmpdir(), 'varolen-browser-bench-')) + '/';
   try {
     setPlatform({ ...nodePlatform({ documents }), sql: withoutFts });
@@ -71,139 +72,215 @@ async function expectedFirst(
         await tx.insert('contacts', row);
       }
     });
-    const first = new Map<string, string>();
+    const names = new Map<string, string[]>();
     for (const t of texts) {
       const found = await searchMembers(helper, t, false);
-      first.set(t, found.hits[0]?.name ?? NONE);
+      names.set(
+        t,
+        found.hits.map((hit) => hit.name ?? ''),
+      );
     }
-    await _closeSearchIndex(helper);
+    await searchIndexOf(helper).close();
     await helper._close();
-    return first;
+    return names;
   } finally {
     rmSync(documents, { recursive: true, force: true });
   }
 }
 
-/** Sets the text as a keystroke would and answers the milliseconds until `expected` shows first. */
-function keystroke(page: Page, text: string, expected: string): Promise<number> {
-  return page.evaluate(
-    ({ text, expected, placeholder, none }) =>
-      new Promise<number>((resolve, reject) => {
-        const input = document.querySelector(`input[placeholder="${placeholder}"]`);
-        if (!(input instanceof HTMLInputElement)) return reject(new Error('no search field'));
-        const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-        const start = performance.now();
-        const observer = new MutationObserver(() => {
-          const list = document.querySelector('[data-testid="search-results"]');
-          const first = list ? ((list as HTMLElement).innerText.split('\n')[0] ?? '') : '';
-          const shown =
-            expected === none ? document.body.innerText.includes(none) : first === expected;
-          if (shown) {
-            observer.disconnect();
-            resolve(performance.now() - start);
-          }
-        });
-        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-        setter.call(input, text);
-        input.dispatchEvent(new Event('input', { bubbles: true }));
-        setTimeout(() => {
-          observer.disconnect();
-          reject(new Error(`"${expected}" not shown for "${text}"`));
-        }, 10_000);
-      }),
-    { text, expected, placeholder: PLACEHOLDER, none: NONE },
-  );
+interface Keystroke {
+  /** Input event to the last change of the page it caused. */
+  last: number;
+  /** Input event to the first row of the new answer (or "No members found") in the page. */
+  first: number;
+  /** Changes the page went through (mutation records). */
+  changes: number;
+}
+
+/**
+ * Sets the text as a keystroke would and times it in the page. A text, not a function: the page
+ * gets it as written. The drawn rows are read from the list's cells (absolutely placed, in the
+ * order of their `top`) without asking the page for a layout, which would change what is timed.
+ */
+function keystroke(page: Page, text: string, expected: readonly string[]): Promise<Keystroke> {
+  const args = JSON.stringify({
+    text,
+    expected,
+    placeholder: PLACEHOLDER,
+    none: NONE,
+    quiet: QUIET_MS,
+    checked: ROWS_CHECKED,
+  });
+  return page.evaluate(`new Promise((resolve, reject) => {
+    const { text, expected, placeholder, none, quiet, checked } = ${args};
+    const input = document.querySelector('input[placeholder="' + placeholder + '"]');
+    if (!(input instanceof HTMLInputElement)) return reject(new Error('no search field'));
+    const drawn = () => {
+      const list = document.querySelector('[data-testid="search-results"]');
+      if (!list) return { names: [], none: false };
+      const cells = Array.from(list.querySelectorAll('div[style*="position: absolute"]')).filter(
+        (cell) => cell.firstElementChild && cell.firstElementChild.tagName === 'BUTTON' &&
+          cell.style.opacity !== '0',
+      );
+      cells.sort((a, b) => parseFloat(a.style.top) - parseFloat(b.style.top));
+      const names = cells.map((cell) => {
+        const name = cell.querySelector('div[dir="auto"]');
+        return name ? name.textContent : '';
+      });
+      return { names, none: (list.textContent || '').includes(none) };
+    };
+    const shows = () => {
+      const now = drawn();
+      return expected.length === 0 ? now.none : now.names[0] === expected[0];
+    };
+    const complete = () => {
+      const now = drawn();
+      if (expected.length === 0) return now.none && now.names.length === 0;
+      const want = Math.min(expected.length, checked);
+      return now.names.length >= want && now.names.every((name, i) => name === expected[i]);
+    };
+    const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+    let changes = 0;
+    let first;
+    const start = performance.now();
+    let last = start;
+    const observer = new MutationObserver((all) => {
+      // The field's own attributes change with every keystroke: not the results.
+      const records = all.filter((record) => record.target !== input);
+      if (records.length === 0) return;
+      changes += records.length;
+      last = performance.now();
+      if (first === undefined && shows()) first = last;
+    });
+    observer.observe(document.body, {
+      childList: true, subtree: true, characterData: true, attributes: true,
+    });
+    setter.call(input, text);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    const began = performance.now();
+    const settle = () => {
+      const now = performance.now();
+      if (now - began > 15000) {
+        observer.disconnect();
+        return reject(new Error('the results for "' + text + '" did not settle: ' +
+          JSON.stringify(drawn().names.slice(0, 3)) + ' for ' + JSON.stringify(expected.slice(0, 3))));
+      }
+      if (now - last < quiet || !complete()) return setTimeout(settle, 50);
+      observer.disconnect();
+      // A keystroke whose answer was already drawn changes nothing.
+      resolve({ last: last - start, first: (first ?? last) - start, changes });
+    };
+    setTimeout(settle, quiet);
+  })`);
 }
 
 function percentile(sorted: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-async function measure(members: number): Promise<string> {
-  const app = await openApp({ members });
+const same = (a: readonly string[] | undefined, b: readonly string[] | undefined) =>
+  a !== undefined && b !== undefined && a.length === b.length && a.every((x, i) => x === b[i]);
+
+async function measure(build: WebBuild, members: number): Promise<{ row: string; p95: number }> {
+  const app = await openApp({ members, webDir: build.webDir });
   try {
     const feed = readFeed(app.content, 'mycontact');
     const typed = words(feed);
     const texts = typed.flatMap((w) =>
       Array.from({ length: w.length }, (_, i) => w.slice(0, i + 1)),
     );
-    const first = await expectedFirst(feed, texts);
+    const expected = await expectedNames(feed, texts);
 
     await tapToUpdate(app.page);
+    await photosStored(app.page, app.content);
     await app.page.getByRole('button', { name: 'Search members', exact: true }).first().click();
     await app.page.getByPlaceholder(PLACEHOLDER).waitFor({ timeout: 60_000 });
-    const times: number[] = [];
-    let untimed = 0;
+    const changed: Keystroke[] = [];
+    let unchanged = 0;
+    let unchangedChanges = 0;
     for (const word of typed) {
-      let previous = '';
+      let previous: string[] | undefined;
       for (let i = 1; i <= word.length; i++) {
         const text = word.slice(0, i);
-        const expected = first.get(text)!;
-        if (expected === previous) {
-          // The page would show no change: typed, and waited for, but not timed.
-          untimed++;
-          await app.page.getByPlaceholder(PLACEHOLDER).fill(text);
-          await seeText(app.page, expected);
-        } else {
-          times.push(await keystroke(app.page, text, expected));
+        const names = expected.get(text)!;
+        const timed = await keystroke(app.page, text, names);
+        if (process.env.VAROLEN_BENCH_VERBOSE) {
+          console.log(
+            `${text}: first ${timed.first.toFixed(1)}, last ${timed.last.toFixed(1)}, ${timed.changes} changes`,
+          );
         }
-        previous = expected;
+        if (same(previous, names)) {
+          // The same answer again: what it changes in the page is counted, not timed.
+          unchanged++;
+          unchangedChanges += timed.changes;
+        } else {
+          changed.push(timed);
+        }
+        previous = names;
       }
       await app.page.getByPlaceholder(PLACEHOLDER).fill('');
+      await seeText(app.page, HINT);
     }
-    times.sort((a, b) => a - b);
-    return (
-      `| ${members.toLocaleString('en')} | ${times.length} | ${percentile(times, 50).toFixed(1)} | ` +
-      `${percentile(times, 95).toFixed(1)} | ${times[times.length - 1].toFixed(1)} | ${untimed} |`
-    );
+    const last = changed.map((k) => k.last).sort((a, b) => a - b);
+    const first = changed.map((k) => k.first).sort((a, b) => a - b);
+    const over = (limit: number) => last.filter((t) => t > limit).length;
+    const changes = changed.reduce((sum, k) => sum + k.changes, 0) / changed.length;
+    const row =
+      `| ${build.label} | ${members.toLocaleString('en')} | ${changed.length} | ` +
+      `${percentile(last, 50).toFixed(1)} | ${percentile(last, 95).toFixed(1)} | ` +
+      `${last[last.length - 1].toFixed(1)} | ${over(50)} | ` +
+      `${percentile(first, 50).toFixed(1)} | ${percentile(first, 95).toFixed(1)} | ` +
+      `${changes.toFixed(0)} | ${unchanged} (${unchanged === 0 ? 0 : (unchangedChanges / unchanged).toFixed(0)}) |`;
+    return { row, p95: percentile(last, 95) };
   } finally {
     await app.close();
   }
 }
 
 async function main() {
-  mkdirSync(OUTPUT, { recursive: true });
-  // As the browser tests do: the app is built for a port held here, which passes its
-  // connections on to the server that each app starts.
-  const backendFile = join(OUTPUT, `backend-bench-${process.pid}`);
-  const held = await holdServerPort(backendFile);
-  const webDir = join(OUTPUT, `web-bench-${process.pid}`);
-  const rows: string[] = [];
-  try {
-    await buildWebApp(held.port, webDir);
-    process.env.VAROLEN_E2E_WEB_DIR = webDir;
-    process.env.VAROLEN_E2E_SERVER_PORT = String(held.port);
-    process.env.VAROLEN_E2E_BACKEND_FILE = backendFile;
-    for (const members of MEMBER_COUNTS) rows.push(await measure(members));
-  } finally {
-    await held.close();
-    rmSync(webDir, { recursive: true, force: true });
-    rmSync(backendFile, { force: true });
-  }
-  const section = [
-    '## Member search in the browser',
-    '',
-    '`npm run bench -- search_browser` (`bench/search_browser.bench.ts [members …]`): the web ' +
-      "build in Debian's Chromium (headless) against the reference server on 127.0.0.1, after " +
-      `the first update; ${WORDS} words typed one character at a time (pieces of members' names, ` +
-      'one in five some digits of a mobile). A keystroke is timed in the page from its input ' +
-      'event to the moment the first result row of the new text (or "No members found") is in ' +
-      'the page; keystrokes whose first row stays the same cannot be told apart and are typed ' +
-      `untimed. ${cpus()[0]?.model ?? 'unknown CPU'}, ${cpus().length} cores, ` +
-      `${new Date().toISOString().slice(0, 10)}.`,
-    '',
-    '| members | keystrokes timed | p50 ms | p95 ms | max ms | untimed |',
-    '|---|---|---|---|---|---|',
-    ...rows,
-    '',
-  ].join('\n');
+  const rows = await withWebBuilds(async (builds) => {
+    const lines: string[] = [];
+    for (const members of MEMBER_COUNTS) {
+      let reference: number | undefined;
+      for (const build of builds) {
+        const { row, p95 } = await measure(build, members);
+        // The first build of the run (the earlier commit, when there is one) is the reference.
+        reference ??= p95;
+        lines.push(`${row} ${(p95 / reference).toFixed(2)}× |`);
+      }
+    }
+    return lines;
+  });
+  const section = tableSection(
+    'Member search in the browser',
+    '`npm run bench -- search_browser` (`bench/search_browser.bench.ts [members …]`; ' +
+      "`VAROLEN_BENCH_BEFORE=<commit>` adds that commit's build, measured in the same run): the web " +
+      "build in Debian's Chromium (headless, a 412 × 870 page) against the reference server on " +
+      `127.0.0.1, after the first update and its photo transfers; ${WORDS} words typed one ` +
+      "character at a time (pieces of members' names, one in five some digits of a mobile). A " +
+      'keystroke is timed in the page from its input event to the last change of the page that ' +
+      `it causes (the search field itself aside; nothing changed for ${QUIET_MS} ms after it, and the first ${ROWS_CHECKED} drawn ` +
+      "rows are the answer's own, read in the order of their places in the list), and to the " +
+      'moment its first result row (or "No members found") is drawn. A keystroke whose answer ' +
+      'is the one already shown is not timed; the changes it still causes are counted. ' +
+      `${runContext()}, load average ${loadavg()[0].toFixed(1)} at the end of the run.`,
+    [
+      'build',
+      'members',
+      'keystrokes timed',
+      'last change p50 ms',
+      'p95 ms',
+      'max ms',
+      'over 50 ms',
+      'first row p50 ms',
+      'p95 ms',
+      'page changes per keystroke',
+      'same answer again (changes each)',
+      'last change p95 / first build',
+    ],
+    rows,
+  );
   publish(section);
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBench(main);

@@ -2,56 +2,25 @@
 // the app updates from the static feeds, and the notice board's page, shown in the app's frame,
 // cannot reach the app's storage.
 import assert from 'node:assert/strict';
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { exportContent } from '../server/export';
-import { freePort, startNginx, type RunningNginx } from '../server/nginx';
-import {
-  generateContent,
-  openBrowser,
-  PASSWORD,
-  runSettings,
-  seeText,
-  tapToUpdate,
-} from './harness';
+import { openBrowser, runSettings, seeText, tapToUpdate } from './harness';
+import { publishWithNginx, type Published } from './published';
 
-let root: string;
-let nginx: RunningNginx | undefined;
+let published: Published | undefined;
 let browser: Browser | undefined;
 let page: Page;
 let webURL: string;
 let contentURL: string;
 
 before(async () => {
-  // The build names the run's content port, which the runner holds and passes on to the port
-  // in the backend file: here nginx's, with the feeds naming the run's port as their host.
-  const { webDir, serverPort, backendFile } = runSettings();
-  root = mkdtempSync(join(tmpdir(), 'varolen-e2e-publish-'));
-  chmodSync(root, 0o755); // nginx's workers may run as another user
-  await generateContent(join(root, 'content'));
-  const [contentPort, webPort] = [await freePort(), await freePort()];
-  await exportContent({
-    content: join(root, 'content'),
-    out: join(root, 'out'),
-    port: contentPort,
-    publicHost: `127.0.0.1:${serverPort}`,
-    password: PASSWORD,
-    web: webDir,
-    webPort,
-  });
-  nginx = await startNginx(join(root, 'out'));
-  writeFileSync(backendFile, String(contentPort));
-  webURL = `http://127.0.0.1:${webPort}/`;
-  contentURL = `http://127.0.0.1:${serverPort}/`;
+  published = await publishWithNginx(runSettings().webDir);
+  ({ webURL, contentURL } = published);
   ({ browser, page } = await openBrowser(webURL));
 });
 after(async () => {
   await browser?.close();
-  await nginx?.stop();
-  if (root) rmSync(root, { recursive: true, force: true });
+  await published?.stop();
 });
 
 test('the app from nginx updates from the exported feeds and opens the directory', async () => {
@@ -96,4 +65,50 @@ test('any app route is the app; a missing file is no page; only hashed files are
 
   const missing = await fetch(`${webURL}_expo/static/js/web/missing.js`);
   assert.equal(missing.status, 404);
+});
+
+test('a first visit loads one text font before the home, and the worker downloads nothing the page had', async () => {
+  const context = await browser!.newContext({ viewport: { width: 412, height: 870 } });
+  try {
+    const visit = await context.newPage();
+    await visit.goto(webURL);
+    await seeText(visit, 'Tap to update data');
+    await visit.waitForFunction(
+      () => navigator.serviceWorker.ready.then(() => navigator.serviceWorker.controller !== null),
+      undefined,
+      { timeout: 60_000 },
+    );
+    type Entry = { name: string; transferSize: number };
+    const entries = () =>
+      performance.getEntriesByType('resource').map((e) => ({
+        name: e.name,
+        transferSize: (e as PerformanceResourceTiming).transferSize,
+      }));
+    const pageEntries: Entry[] = await visit.evaluate(entries);
+    const worker = context.serviceWorkers()[0];
+    assert.ok(worker, 'no service worker');
+    const workerEntries: Entry[] = await worker.evaluate(entries);
+
+    // The saved family (none yet: Roboto) alone among the text fonts.
+    const textFonts = pageEntries.filter((e) => e.name.includes('/@expo-google-fonts/'));
+    assert.deepEqual(
+      textFonts.map((e) => e.name.replace(/^.*\/([A-Za-z]+)_400Regular\..*$/, '$1')),
+      ['Roboto'],
+    );
+    // The worker keeps every other font and every route's code for offline use.
+    const path = (e: Entry) => new URL(e.name).pathname;
+    const precached = new Set(workerEntries.map(path));
+    assert.ok([...precached].some((p) => p.includes('Ubuntu_400Regular')));
+    assert.ok([...precached].some((p) => p.includes('/contact_list-')));
+    // What the page downloaded, the worker took from the browser's cache; the page itself
+    // (checked each time) is fetched again, so that the worker keeps the current one.
+    const byPage = new Set(pageEntries.filter((e) => e.transferSize > 0).map(path));
+    const twice = workerEntries
+      .filter((e) => e.transferSize > 0 && byPage.has(path(e)))
+      .map(path)
+      .filter((p) => p !== '/index.html');
+    assert.deepEqual(twice, []);
+  } finally {
+    await context.close();
+  }
 });

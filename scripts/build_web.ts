@@ -19,6 +19,8 @@ export const APP_NAME = 'Varolen';
 export const THEME_COLOR = '#1B5E20';
 export const SERVICE_WORKER = 'sw.js';
 export const MANIFEST = 'manifest.webmanifest';
+/** How long the first page load must have fetched nothing before the worker is registered. */
+const SETTLED_MS = 1000;
 const ICON_SIZES = [192, 512] as const;
 
 // The pictures of the university's server that a screen shows (calendars, routines, the home
@@ -26,8 +28,16 @@ const ICON_SIZES = [192, 512] as const;
 // slashes, hence "/+".
 export const PICTURE_ADDRESS = /^https?:\/\/[^/]+\/+public\/(?:calendar|routine|images)\//;
 
-// Registers the worker once the page has loaded. When a new build's worker takes over from an
-// old one, the page loads again, so nobody keeps running an old shell against new files.
+// A content hash in an exported file's name ("entry-<32 hex>.js", "Roboto_400Regular.<32
+// hex>.ttf", "close-icon.<32 hex>@2x.png"): such a file never changes under its name.
+export const HASHED_FILE = /[.-][0-9a-f]{16,}(?:@\d+x)?\.[A-Za-z0-9]+$/;
+
+// Registers the worker once the page's first load has settled: none of the app's own files
+// fetched for a second (the university's feeds and pictures do not count) and the fonts in. The worker's precache then finds in the browser's cache what the page has just
+// loaded (a hashed file is asked for without bypassing that cache) instead of downloading it a
+// second time beside the page, and what it does download no longer competes with the first
+// screen. When a new build's worker takes over from an old one, the page loads again, so nobody
+// keeps running an old shell against new files.
 const REGISTRATION = `<script>
 if ('serviceWorker' in navigator) {
   var hadWorker = Boolean(navigator.serviceWorker.controller);
@@ -35,11 +45,36 @@ if ('serviceWorker' in navigator) {
     if (hadWorker) location.reload();
     hadWorker = true;
   });
-  addEventListener('load', function () {
+  var register = function () {
     navigator.serviceWorker.register('/${SERVICE_WORKER}').catch(function (error) {
       console.log('Service worker not registered: ' + error);
     });
-  });
+  };
+  var whenSettled = function () {
+    var quiet = ${SETTLED_MS};
+    var last = performance.now();
+    if ('PerformanceObserver' in window) {
+      new PerformanceObserver(function (entries) {
+        var own = entries.getEntries().some(function (entry) {
+          return entry.name.indexOf(location.origin + '/') === 0;
+        });
+        if (own) last = performance.now();
+      }).observe({ type: 'resource' });
+    }
+    var check = function () {
+      var left = last + quiet - performance.now();
+      if (left > 0) return setTimeout(check, left);
+      var fonts = document.fonts ? document.fonts.ready : Promise.resolve();
+      fonts.then(function () {
+        if (performance.now() - last < quiet) return check();
+        register();
+      });
+    };
+    setTimeout(check, quiet);
+  };
+  // A page that a worker already controls loads from its copy: nothing to wait for.
+  if (hadWorker) addEventListener('load', register);
+  else addEventListener('load', whenSettled);
 }
 </script>`;
 
@@ -94,8 +129,9 @@ export async function addOfflineShell(dir: string): Promise<{ count: number; siz
     globIgnores: [SERVICE_WORKER, 'workbox-*.js'],
     // The bundle and the database engine are larger than Workbox's default limit of 2 MB.
     maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
-    // Exported files carry their content hash in their name; they need no revision of their own.
-    dontCacheBustURLsMatching: /\.[0-9a-f]{16,}\./,
+    // Exported files carry their content hash in their name; they need no revision of their own,
+    // and the worker may take them from the browser's cache, where the page has just put them.
+    dontCacheBustURLsMatching: HASHED_FILE,
     swDest: join(dir, SERVICE_WORKER),
     inlineWorkboxRuntime: true,
     mode: 'production',

@@ -1,17 +1,11 @@
 import { router } from 'expo-router';
 import { FlashList } from '@shopify/flash-list';
 import { memo, useRef, useState } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Appbar, List, Menu } from 'react-native-paper';
 import { DatabaseHelper } from '../db/database_helper';
 import type { Contact } from '../models';
-import {
-  CentredProgress,
-  ContentHeader,
-  contentStyles,
-  useParamText,
-  useStoreRead,
-} from './content_common';
+import { ContentHeader, contentStyles, useParamText, useStoreRead } from './content_common';
 import { inBackground, isLoggedIn, MemberAvatar, openOrSayUndefined } from './directory_common';
 
 /** Opens a member's card. */
@@ -38,17 +32,23 @@ export async function sendDepartmentEmail(departmentName: string): Promise<strin
 }
 
 // A department can hold thousands of members: the list draws only the rows near the screen and
-// recycles them, and a row is drawn again only when its member changes.
+// recycles them, and a row is drawn again only when its member changes. Every row has the same
+// height (one line each for the name and the designation), so a row scrolled in is never
+// measured into a new place.
 const MemberRow = memo(function MemberRow({ member }: { member: Contact }) {
   return (
     <List.Item
       title={member.name ?? ''}
       description={member.designation ?? ''}
+      titleNumberOfLines={1}
+      descriptionNumberOfLines={1}
+      style={rowStyles.row}
       left={() => <MemberAvatar photo={member.photo} />}
       onPress={() => openMemberCard(member.id)}
     />
   );
 });
+const rowStyles = StyleSheet.create({ row: { height: 64, justifyContent: 'center' } });
 const renderMember = ({ item }: { item: Contact }) => <MemberRow member={item} />;
 // The id is the store's primary key: one row per member, kept across redraws.
 const memberKey = (member: Contact) => String(member.id);
@@ -56,7 +56,10 @@ const memberKey = (member: Contact) => String(member.id);
 /** The members of one department (by its name alone), with bulk SMS and e-mail. */
 export default function Contactlist() {
   const departmentName = useParamText('department');
-  const members = useStoreRead((db) => db.getContactList(departmentName), departmentName);
+  const { value: members, placeholder } = useStoreRead(
+    (db) => db.getContactList(departmentName),
+    departmentName,
+  );
   const [menuOpen, setMenuOpen] = useState(false);
   // The last gathered texts live with the screen only.
   const lastSms = useRef<string | undefined>(undefined);
@@ -98,7 +101,7 @@ export default function Contactlist() {
       {members ? (
         <FlashList data={members} keyExtractor={memberKey} renderItem={renderMember} />
       ) : (
-        <CentredProgress />
+        placeholder
       )}
     </View>
   );

@@ -31,19 +31,55 @@ export function MemberAvatar({ photo, size = 48 }: { photo: string | undefined; 
   return <Avatar.Image size={size} source={uri ? { uri } : avatarSource} testID="member-photo" />;
 }
 
+// The last answer for each photo: a row that shows a member again (a list's recycled row, the
+// next keystroke's results) draws the photo at once instead of the avatar and then the photo.
+// The file is still looked up each time, and a changed answer replaces the remembered one.
+const knownPhotos = new Map<string, string | null>();
+
+/**
+ * Looks up the photos not yet known, all at once, and answers when they are known or after
+ * `waitMs`, whichever comes first: a list about to show these members then draws their photos in
+ * its first frame instead of the avatar and, one lookup later, each photo. A lookup that takes
+ * longer goes on, and its row shows the photo when it is in.
+ */
+export async function preparePhotos(
+  photos: readonly (string | undefined)[],
+  waitMs: number,
+): Promise<void> {
+  const unknown = [...new Set(photos)].filter(
+    (photo): photo is string => photo !== undefined && photo !== '' && !knownPhotos.has(photo),
+  );
+  if (unknown.length === 0) return;
+  const looked = Promise.all(
+    unknown.map(async (photo) => knownPhotos.set(photo, await _getLocalFile(photo))),
+  );
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<void>((done) => (timer = setTimeout(done, waitMs)));
+  await Promise.race([looked, waited]);
+  clearTimeout(timer);
+}
+
 /** Looks the photo up each time the view is built; a late answer only replaces the fallback. */
 export function usePhotoUri(photo: string | undefined): string | null {
-  const [found, setFound] = useState<{ photo: string | undefined; uri: string | null }>();
+  const [found, setFound] = useState<{ photo: string | undefined; uri: string | null } | undefined>(
+    () =>
+      photo && knownPhotos.has(photo) ? { photo, uri: knownPhotos.get(photo) ?? null } : undefined,
+  );
   useEffect(() => {
     let current = true;
     void _getLocalFile(photo).then((uri) => {
-      if (current) setFound({ photo, uri });
+      if (photo) knownPhotos.set(photo, uri);
+      if (current) {
+        // The same answer again draws nothing again.
+        setFound((was) => (was && was.photo === photo && was.uri === uri ? was : { photo, uri }));
+      }
     });
     return () => {
       current = false;
     };
   }, [photo]);
-  return found && found.photo === photo ? found.uri : null;
+  if (found && found.photo === photo) return found.uri;
+  return photo ? (knownPhotos.get(photo) ?? null) : null;
 }
 
 /** Only a stored yes counts as logged in; no, absent or an unreadable store do not. */
@@ -65,7 +101,7 @@ export async function openOrSayUndefined(link: string): Promise<void> {
 }
 
 /** For actions nobody waits for: a failure reaches the console only, after the action's name. */
-export { launchInBackground as inBackground } from '../main/links';
+export { launchInBackground as inBackground } from '../shared/in_background';
 
 /** The title-bar action that opens the member search (the home screen's and the directory's). */
 export function SearchAction({ color }: { color?: string }) {

@@ -1,4 +1,4 @@
-import { FlashList } from '@shopify/flash-list';
+import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Searchbar, Text, useTheme } from 'react-native-paper';
@@ -13,7 +13,7 @@ import {
 import { openMemberCard } from './contact_list';
 import { ContentHeader, contentStyles } from './content_common';
 import { FavouritesList } from './favourites_list';
-import { isLoggedIn, MemberAvatar } from './directory_common';
+import { isLoggedIn, MemberAvatar, preparePhotos } from './directory_common';
 
 export const NO_MEMBERS_FOUND = 'No members found';
 export const SEARCH_HINT =
@@ -23,13 +23,31 @@ export const SEARCH_FAILED = 'The search could not run. Try again, or update the
 export const SEARCH_PLACEHOLDER = 'Name, post, department or number';
 // Grey enough to read (about 5:1 on the bar), plainly lighter than the typed text.
 const PLACEHOLDER_COLOR = '#666666';
+// The avatar (48) and its margins: the two one-line texts beside it fit with room to grow.
+const HIT_ROW_HEIGHT = 64;
+// The results draw little beyond the screen: every row drawn at a keystroke holds up the next
+// one, and a photo seen for the first time is looked up in the documents folder. An answer
+// waits a little for the photos of the rows a tall phone shows, so that they come in its frame.
+const DRAW_AHEAD = 2 * HIT_ROW_HEIGHT;
+const PHOTOS_PREPARED = 16;
+const PHOTO_WAIT_MS = 30;
 
 function describe(hit: MemberHit): string {
   return [hit.designation, hit.departmentName].filter(Boolean).join(' · ');
 }
 
-// A row is drawn again only when its member changes, and is plain: rows are drawn at every
-// answer, and each one drawn holds up the next keystroke.
+/** The same member shown the same way: each answer brings new hit objects for the same rows. */
+function sameHit(a: { hit: MemberHit }, b: { hit: MemberHit }): boolean {
+  if (a.hit === b.hit) return true;
+  const keys = Object.keys(a.hit) as (keyof MemberHit)[];
+  return (
+    keys.length === Object.keys(b.hit).length && keys.every((key) => a.hit[key] === b.hit[key])
+  );
+}
+
+// A row is drawn again only when what it shows changes, and is plain and of one fixed height:
+// rows are drawn at every answer, each one drawn holds up the next keystroke, and a row that
+// kept its height leaves the list nothing to measure again.
 const HitRow = memo(function HitRow({ hit }: { hit: MemberHit }) {
   const theme = useTheme();
   return (
@@ -56,9 +74,11 @@ const HitRow = memo(function HitRow({ hit }: { hit: MemberHit }) {
       </View>
     </Pressable>
   );
-});
+}, sameHit);
 const renderHit = ({ item }: { item: MemberHit }) => <HitRow hit={item} />;
 const keyOf = (hit: MemberHit) => String(hit.id);
+const NO_HITS: MemberHit[] = [];
+const NOT_ANCHORED = { disabled: true };
 
 type Answer = { found: MemberSearch } | { failed: true };
 
@@ -94,6 +114,8 @@ export default function Search() {
   const loggedIn = useRef<Promise<boolean> | undefined>(undefined);
   loggedIn.current ??= isLoggedIn();
   const latest = useRef('');
+  const list = useRef<FlashListRef<MemberHit>>(null);
+  const offset = useRef(0);
 
   useEffect(() => {
     // The index is checked (and rebuilt if it must be) while the user starts typing; a failure
@@ -116,57 +138,84 @@ export default function Search() {
     (async () => {
       let next: Answer;
       try {
-        next = { found: await searchMembers(DatabaseHelper(), typed, await loggedIn.current!) };
+        const found = await searchMembers(DatabaseHelper(), typed, await loggedIn.current!);
+        // The rows come with their photos: one change of the page instead of two.
+        if (latest.current === typed) {
+          await preparePhotos(
+            found.hits.slice(0, PHOTOS_PREPARED).map((hit) => hit.photo),
+            PHOTO_WAIT_MS,
+          );
+        }
+        next = { found };
       } catch (error) {
         console.log(`Search: ${String(error)}`);
         next = { failed: true };
       }
       // An answer for an earlier text never replaces a later one (nor reaches a closed screen).
-      if (latest.current === typed) setAnswer(next);
+      if (latest.current !== typed) return;
+      setAnswer(next);
+      // A new answer is read from its best hit on.
+      if (offset.current > 0) list.current?.scrollToOffset({ offset: 0, animated: false });
     })();
   }, []);
 
   // Until the answer for the latest text arrives the previous one stays: its rows are kept, not
   // taken down and drawn again at every keystroke.
   const found = answer && 'found' in answer ? answer.found : undefined;
-  let body;
+  const failed = answer !== undefined && 'failed' in answer;
+  // One list for the screen's whole life, "No members found" inside it, and the hint and the
+  // favourites (or the failure) laid over it: a keystroke changes the list's rows and never
+  // mounts a new list, which would measure itself and its rows again.
+  let over;
   if (!typedAny) {
-    body = (
+    over = (
       <>
         <Text style={styles.note}>{SEARCH_HINT}</Text>
         <FavouritesList />
       </>
     );
-  } else if (answer && 'failed' in answer) {
-    body = <Text style={styles.note}>{SEARCH_FAILED}</Text>;
-  } else if (found && found.hits.length === 0) {
-    body = <Text style={styles.note}>{NO_MEMBERS_FOUND}</Text>;
-  } else {
-    body = (
-      <FlashList
-        testID="search-results"
-        data={found?.hits ?? []}
-        keyboardShouldPersistTaps="handled"
-        keyExtractor={keyOf}
-        renderItem={renderHit}
-        ListFooterComponent={
-          found?.more ? <Text style={styles.more}>{MORE_MEMBERS}</Text> : undefined
-        }
-      />
-    );
+  } else if (failed) {
+    over = <Text style={styles.note}>{SEARCH_FAILED}</Text>;
   }
   return (
     <View style={contentStyles.screen}>
       <ContentHeader title="Search members" />
       <SearchField onType={onType} />
-      {body}
+      <View style={styles.results}>
+        <FlashList
+          ref={list}
+          testID="search-results"
+          data={typedAny && found ? found.hits : NO_HITS}
+          // Not kept in place by the member that was on top: each answer starts at its best hit.
+          maintainVisibleContentPosition={NOT_ANCHORED}
+          onScroll={(event) => (offset.current = event.nativeEvent.contentOffset.y)}
+          keyboardShouldPersistTaps="handled"
+          drawDistance={DRAW_AHEAD}
+          keyExtractor={keyOf}
+          renderItem={renderHit}
+          ListEmptyComponent={
+            typedAny && found ? <Text style={styles.note}>{NO_MEMBERS_FOUND}</Text> : null
+          }
+          ListFooterComponent={
+            typedAny && found?.more ? <Text style={styles.more}>{MORE_MEMBERS}</Text> : undefined
+          }
+        />
+        {over ? <View style={styles.over}>{over}</View> : null}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   bar: { margin: 8 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, paddingHorizontal: 16 },
+  results: { flex: 1 },
+  over: { ...StyleSheet.absoluteFill },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: HIT_ROW_HEIGHT,
+    paddingHorizontal: 16,
+  },
   rowText: { flex: 1, marginLeft: 16 },
   note: { textAlign: 'center', marginTop: 24, marginHorizontal: 16 },
   more: { textAlign: 'center', marginVertical: 12, fontStyle: 'italic' },

@@ -140,6 +140,41 @@ describe('settings menu', () => {
     expect(await screen.findByText('Last updeated at  01/12/2026  08:30 ')).toBeTruthy();
   });
 
+  test('the last update on this device: a quiet line on the home, an entry beside "Last Update"', async () => {
+    await seedHome(store);
+    const db = await store.helper.database;
+    const finishedAt = Date.now() - 3 * 24 * 60 * 60 * 1000;
+    await db.rawQuery('INSERT INTO device_update (id, finishedAt, summary) VALUES (1, ?, ?)', [
+      finishedAt,
+      '12 members added, 3 changed, 1 removed',
+    ]);
+    await renderHome();
+    expect(await screen.findByText('Updated on this device 3 days ago')).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText('Settings menu'));
+    const entries = await screen.findAllByText(/^(Last Update|Updated on this device|Update App)$/);
+    expect(entries.map((entry) => entry.props.children)).toEqual([
+      'Last Update',
+      'Updated on this device',
+      'Update App',
+    ]);
+    expect(screen.getByText('12 members added, 3 changed, 1 removed')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Updated on this device'));
+    expect(
+      await screen.findByText(
+        /^Updated on this device 3 days ago \(.+\): 12 members added, 3 changed, 1 removed$/,
+      ),
+    ).toBeTruthy();
+  });
+
+  test('an app updated from the build before, with data but no record of an update here', async () => {
+    await seedHome(store);
+    await renderHome();
+    await screen.findByText('Directory');
+    expect(screen.queryByTestId('home-freshness')).toBeNull();
+    await fireEvent.press(screen.getByLabelText('Settings menu'));
+    expect(await screen.findByText('Not yet')).toBeTruthy();
+  });
+
   test('before the first update "Last Update" and "Login" only write to the console', async () => {
     await renderHome();
     await screen.findByText('Tap to update data');

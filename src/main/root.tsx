@@ -1,4 +1,3 @@
-import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -12,7 +11,7 @@ import { setPlatform } from '../platform/ports';
 import { preferences } from '../platform/preferences';
 import { push } from '../platform/push';
 import { onDatabaseElsewhere } from '../platform/tab_lock';
-import { PACKAGED_FONTS } from './fonts';
+import { loadFontsFor } from './fonts';
 import { quietKnownWarnings } from './known_warnings';
 import { AppStatusBar } from './status_bar';
 import { buildTheme, DEFAULT_FONT_FAMILY, ThemeHolderContext, type ThemeHolder } from './theme';
@@ -41,12 +40,12 @@ export default function MyApp() {
   const [fontFamily, setFontFamily] = useState<string | undefined>(undefined);
   // Set by changeFont; from then on it stays until the process ends.
   const [replaced, setReplaced] = useState<MD3Theme | undefined>(undefined);
-  // The text shows in the kit's font until the files have loaded; nothing waits for them.
-  useFonts(PACKAGED_FONTS);
-
   useEffect(() => {
     let live = true;
+    // Only the saved family's file (and the icons) before the home screen; the text shows in
+    // the kit's font until they have loaded, and nothing waits for them.
     void getSharedPrefsFontStyle().then((family) => {
+      void loadFontsFor(family);
       if (live && family !== undefined) setFontFamily(family);
     });
     push.start();

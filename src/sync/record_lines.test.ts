@@ -3,6 +3,7 @@ import { startFixtureServer, type FixtureServer } from '../../test/fixture_serve
 import { openTestStore, type TestStore } from '../../test/store';
 import { DatabaseHelperInstance } from '../db/database_helper';
 import { recordLinesShown, showRecordLines } from './record_lines';
+import { StoreUpdate } from './store_update';
 
 let server: FixtureServer;
 let store: TestStore;
@@ -38,7 +39,7 @@ beforeEach(async () => {
 afterEach(async () => {
   showRecordLines(true);
   jest.restoreAllMocks();
-  await helper.photoTransfersIdle();
+  await new StoreUpdate(helper).photoTransfersIdle();
   await helper._close();
   await store.cleanup();
 });
@@ -48,13 +49,13 @@ test.each([
   { build: 'a release build', on: false },
 ])('$build: the same rows and photos, per-record lines only when on', async ({ on }) => {
   showRecordLines(on);
-  await helper.getAllComponents();
+  await new StoreUpdate(helper).getAllComponents();
   const db = await helper.database;
   for (const [i, photo] of ['a.png', 'b.png'].entries()) {
     await db.insert('contacts', { id: i + 1, name: `Member ${i + 1}`, photo });
   }
-  await helper.downloadAllImage();
-  await helper.photoTransfersIdle();
+  await new StoreUpdate(helper).downloadAllImage();
+  await new StoreUpdate(helper).photoTransfersIdle();
 
   expect(await db.rawQuery('SELECT id, title FROM components ORDER BY id')).toEqual([
     { id: 1, title: 'Module 1' },

@@ -1,0 +1,115 @@
+// The search results in the web build as the user types on: a keystroke changes only the rows
+// whose member changed, every row has the one height, each answer is shown from its best hit,
+// and "No members found" comes and goes inside the same list.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { openApp, readFeed, seeText, tapToUpdate, writeFeed, type App } from './harness';
+
+const PLACEHOLDER = 'Name, post, department or number';
+// Added to the demo's members, without photos, so that no photo comes in after a row.
+// Quillan Dove first (by name), then Quillon A01 to A30: more rows than the screen holds.
+const QUILLONS = Array.from({ length: 30 }, (_, i) => `Quillon A${String(i + 1).padStart(2, '0')}`);
+const ADDED = [...QUILLONS, 'Quillan Dove'];
+
+let app: App;
+
+before(async () => {
+  app = await openApp({
+    prepare(content) {
+      const members = readFeed(content, 'mycontact');
+      const added = ADDED.map((name, i) => ({
+        ...members[0],
+        id: 910001 + i,
+        name,
+        designation: 'Lecturer',
+        photo: null,
+        orderNo: 2000 + i,
+      }));
+      writeFeed(content, 'mycontact', [...members, ...added]);
+    },
+  });
+  await tapToUpdate(app.page);
+  await app.page.getByRole('button', { name: 'Search members', exact: true }).first().click();
+  await app.page.getByPlaceholder(PLACEHOLDER).waitFor({ timeout: 60_000 });
+});
+after(() => app?.close());
+
+interface Drawn {
+  names: string[];
+  heights: number[];
+  /** Where the first row starts below the list's top. */
+  top: number;
+}
+
+/** The rows on the screen in the results, top to bottom, with their heights. */
+function drawn(): Promise<Drawn> {
+  return app.page.evaluate(() => {
+    const list = document.querySelector('[data-testid="search-results"]');
+    const box = list?.getBoundingClientRect();
+    const rows = [...(list?.querySelectorAll('button') ?? [])]
+      .map((row) => ({ row, at: row.getBoundingClientRect() }))
+      .filter(({ at }) => box && at.height > 0 && at.bottom > box.top && at.top < box.bottom)
+      .sort((a, b) => a.at.top - b.at.top);
+    return {
+      names: rows.map(({ row }) => row.querySelector('[dir="auto"]')?.textContent ?? ''),
+      heights: rows.map(({ at }) => at.height),
+      top: rows.length > 0 && box ? rows[0].at.top - box.top : 0,
+    };
+  });
+}
+
+async function type(text: string, first: string) {
+  await app.page.getByPlaceholder(PLACEHOLDER).fill(text);
+  await seeText(app.page, first);
+}
+
+test('a keystroke that keeps members changes nothing in their rows; rows have one height', async () => {
+  await type('quill', 'Quillan Dove');
+  const before = await drawn();
+  assert.deepEqual(before.names, ['Quillan Dove', ...QUILLONS.slice(0, before.names.length - 1)]);
+  const kept = before.names.slice(1);
+  // Watches the kept members' rows from here on: their texts, pictures and elements.
+  await app.page.evaluate((kept) => {
+    const list = document.querySelector('[data-testid="search-results"]')!;
+    const changed: string[] = [];
+    (window as unknown as { __changed: string[] }).__changed = changed;
+    for (const row of list.querySelectorAll('button')) {
+      const name = row.querySelector('[dir="auto"]')?.textContent ?? '';
+      if (!kept.includes(name)) continue;
+      new MutationObserver((records) => {
+        for (const r of records) changed.push(`${name}: ${r.type} ${r.attributeName ?? ''}`);
+      }).observe(row, { subtree: true, childList: true, characterData: true, attributes: true });
+    }
+  }, kept);
+  await app.page.getByPlaceholder(PLACEHOLDER).fill('quillo');
+  await app.page.waitForFunction(
+    () => !document.querySelector('[data-testid="search-results"]')?.textContent?.includes('Dove'),
+  );
+  // The list has settled when two frames have passed.
+  await app.page.evaluate(
+    () =>
+      new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(null)))),
+  );
+  const after = await drawn();
+  assert.deepEqual(after.names, QUILLONS.slice(0, after.names.length));
+  assert.deepEqual(
+    await app.page.evaluate(() => (window as unknown as { __changed: string[] }).__changed),
+    [],
+  );
+  assert.deepEqual([...new Set(after.heights)], [64]);
+});
+
+test('each answer shows from its best hit, also when it holds the member that was on top', async () => {
+  await type('quillon a2', 'Quillon A20');
+  await type('quillon', 'Quillon A01');
+  const shown = await drawn();
+  assert.equal(shown.names[0], 'Quillon A01');
+  assert.equal(shown.top, 0);
+});
+
+test('"No members found" shows in the list and gives way to rows again', async () => {
+  await type('quillox', 'No members found');
+  assert.deepEqual((await drawn()).names, []);
+  await type('quillon', 'Quillon A01');
+  assert.equal((await drawn()).names[0], 'Quillon A01');
+});
