@@ -109,6 +109,8 @@ export class PhotoTransfers {
   private running = 0;
   /** Clearings of earlier runs' leftovers still under way: no transfer starts meanwhile. */
   private clearing = 0;
+  /** Whether a transfer has started in the round under way. */
+  private transferred = false;
   private idleWaiters: ((round: PhotoRound) => void)[] = [];
   private round = newRound();
   private lastRound = newRound();
@@ -136,6 +138,7 @@ export class PhotoTransfers {
       void after.finally(() => {
         this.clearing--;
         this.pump();
+        this.settleWhenDone();
       });
     }
     for (const name of names) {
@@ -154,11 +157,11 @@ export class PhotoTransfers {
   }
 
   /**
-   * Completes when no transfer is queued or running, with what the round that ended did (the
-   * last one, when none runs).
+   * Completes when no transfer is queued or running and no clearing of leftovers is under way,
+   * with what the round that ended did (the last one, when none runs).
    */
   idle(): Promise<PhotoRound> {
-    if (this.pending.size === 0) return Promise.resolve(this.lastRound);
+    if (this.pending.size === 0 && this.clearing === 0) return Promise.resolve(this.lastRound);
     return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
@@ -174,6 +177,7 @@ export class PhotoTransfers {
       }
       this.writing.add(file);
       this.running++;
+      this.transferred = true;
       void this.transfer(name).finally(() => {
         this.running--;
         this.writing.delete(file);
@@ -183,12 +187,25 @@ export class PhotoTransfers {
         if (next !== undefined) this.waiting.unshift(next);
         this.pending.delete(name);
         this.pump();
-        if (this.pending.size === 0) this.settle();
+        this.settleWhenDone();
       });
     }
   }
 
+  /** Ends the round once nothing is queued, running or clearing; without transfers, none ran. */
+  private settleWhenDone(): void {
+    if (this.pending.size > 0 || this.clearing > 0) return;
+    if (this.transferred) {
+      this.settle();
+      return;
+    }
+    const waiters = this.idleWaiters;
+    this.idleWaiters = [];
+    for (const resolve of waiters) resolve(this.lastRound);
+  }
+
   private settle(): void {
+    this.transferred = false;
     const ended = this.round;
     this.round = newRound();
     this.lastRound = ended;
