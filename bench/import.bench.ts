@@ -101,8 +101,13 @@ async function benchmark(members: number) {
           await insertRecords(tx, 'contacts', records);
         }),
       );
+      // Without its validators each run fetches and imports the feed whole; with them every run
+      // after the first would time the server's 304.
       const contactsImport = await quietly(() =>
-        best(() => new StoreUpdate(phases).getAllContacts()),
+        best(async () => {
+          await db.execute('DELETE FROM validators');
+          await new StoreUpdate(phases).getAllContacts();
+        }),
       );
       await phases._close();
 

@@ -4,7 +4,7 @@
 // transaction with prepared statements. Both as fresh processes into fresh folders, alternating.
 // Run: npx tsx bench/sync.bench.ts [members]  (figures go into bench/README.md)
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { TABLES } from '../src/db/schema';
@@ -62,7 +62,22 @@ async function main() {
     await generateDemo(content, { members: MEMBERS });
     const server = await startServer({ content, password: 'bench' });
     const host = new URL(server.url).host;
-    const best = { sync: Infinity, direct: Infinity, reference: Infinity };
+    // The same university whose members have no photo: the update without photo transfers.
+    const bare = join(root, 'content-without-photos');
+    cpSync(content, bare, { recursive: true });
+    const members = JSON.parse(readFileSync(join(bare, 'mycontact.json'), 'utf8')) as object[];
+    writeFileSync(
+      join(bare, 'mycontact.json'),
+      JSON.stringify(members.map((member) => ({ ...member, photo: null }))),
+    );
+    const bareServer = await startServer({ content: bare, password: 'bench' });
+    const best = {
+      sync: Infinity,
+      direct: Infinity,
+      reference: Infinity,
+      bareSync: Infinity,
+      bareReference: Infinity,
+    };
     try {
       const insert =
         `INSERT INTO contacts (${Contact.keys.join(', ')}) ` +
@@ -82,6 +97,34 @@ async function main() {
           ]),
         );
         const args = ['--server', server.url, '--connectivity-host', host];
+        best.bareReference = Math.min(
+          best.bareReference,
+          await run(join(BIN, 'node'), [
+            '--input-type=module',
+            '-e',
+            REFERENCE,
+            `${bareServer.url}/json-data?data=mycontact`,
+            join(root, `bare-reference-${i}.db`),
+            TABLES.map((t) => t.createStatement).join('\n'),
+            insert,
+            JSON.stringify(Contact.keys),
+          ]),
+        );
+        best.bareSync = Math.min(
+          best.bareSync,
+          await run('npm', [
+            'run',
+            '--silent',
+            'sync',
+            '--',
+            '--server',
+            bareServer.url,
+            '--connectivity-host',
+            new URL(bareServer.url).host,
+            '--documents',
+            join(root, `b${i}/`),
+          ]),
+        );
         best.sync = Math.min(
           best.sync,
           await run('npm', [
@@ -107,10 +150,11 @@ async function main() {
       }
     } finally {
       await server.close();
+      await bareServer.close();
     }
 
-    const row = (label: string, ms: number) =>
-      `| ${label} | ${ms.toFixed(0)} | ${(ms / best.reference).toFixed(2)}× |`;
+    const row = (label: string, ms: number, reference = best.reference) =>
+      `| ${label} | ${ms.toFixed(0)} | ${(ms / reference).toFixed(2)}× |`;
     const section = [
       '## Headless update',
       '',
@@ -125,13 +169,17 @@ async function main() {
         'esbuild, the bundle kept in node_modules/.cache while its files are unchanged, then run ' +
         'by plain Node);',
       '- raw reference: `node` fetching the members feed, `JSON.parse`, prepared inserts in one ' +
-        'transaction, nothing else.',
+        'transaction, nothing else;',
+      '- without photos: the same university with no photo for any member (so no transfer), ' +
+        'against the raw reference on that members feed.',
       '',
       '| command | ms | / reference |',
       '|---|---|---|',
       row('npm run sync', best.sync),
       row('node scripts/run_cli.mjs sync', best.direct),
       row('raw reference', best.reference),
+      row('npm run sync, without photos', best.bareSync, best.bareReference),
+      row('raw reference, without photos', best.bareReference, best.bareReference),
       '',
     ].join('\n');
     publish(section);

@@ -19,6 +19,7 @@ import { searchIndexOf, type SearchIndexWriter } from '../src/search/search_inde
 import { StoreUpdate } from '../src/sync/store_update';
 import type { WriterMessage, WriterReply } from './search_index_worker';
 import { consoleLines, installConsoleLines } from './console_lines';
+import { showRecordLines } from '../src/sync/record_lines';
 
 const USAGE =
   'usage: npm run sync -- --server URL --documents DIR [--connectivity-host HOST[:PORT]]';
@@ -124,6 +125,8 @@ async function main(): Promise<number> {
 
 const lines = consoleLines(process.stdout);
 installConsoleLines(lines);
+// The headless update prints every line the app has, as a development build does.
+showRecordLines(true);
 // Should the event loop ever empty before the update has ended (a step waiting on a thread that
 // died), the process exits on its own: that is a failure, never a success.
 process.exitCode = 1;

@@ -32,7 +32,17 @@ describe('home screen', () => {
   });
 
   test('the update brings the tiles: components by orderNo, then links, then static pages', async () => {
+    // A production build writes the lines of each feed, never one per record.
+    const logged: string[] = [];
+    const log = (message: { text(): string }) => logged.push(message.text());
+    app.page.on('console', log);
     await tapToUpdate(app.page);
+    app.page.off('console', log);
+    assert.ok(logged.includes('200'), logged.join(' | '));
+    assert.deepEqual(
+      logged.filter((line) => line.startsWith('Inserting ') || line === 'Download Completed'),
+      [],
+    );
     const expected = [
       ...readFeed(app.content, 'mymenu').sort(byOrder),
       ...readFeed(app.content, 'myexternal').sort(byOrder),

@@ -2,23 +2,13 @@
 // folder that is a symbolic link is followed only while it stays inside the documents folder,
 // so no photo is ever written outside it.
 //
-// An update stores a thousand small photos or more, so the file work is synchronous (a few
-// microseconds a call, where a promise and a thread-pool round trip cost far more) and each
-// folder is checked once: later photos only confirm that the folder's path still leads to the
-// real path that was checked, and check it afresh when it does not.
+// An update stores a thousand small photos or more, several at a time, so the file work is
+// asynchronous and keeps the main thread free for the transfers. Each folder is checked once:
+// later photos only confirm that the folder's path still leads to the real path that was checked
+// (one look-up, shared by the photos that ask at the same moment, made while the bytes are
+// written), and check it afresh when it does not. After the write, the rename is the only step.
 import { randomBytes } from 'node:crypto';
-import {
-  closeSync,
-  lstatSync,
-  mkdirSync,
-  openSync,
-  realpathSync,
-  renameSync,
-  statSync,
-  unlinkSync,
-  writeSync,
-} from 'node:fs';
-import { lstat, open, readdir, stat, unlink } from 'node:fs/promises';
+import { lstat, mkdir, open, readdir, realpath, rename, stat, unlink } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { photoType } from './photo_check';
@@ -34,37 +24,36 @@ function code(error: unknown): unknown {
 }
 
 function lstatOrUndefined(path: string) {
-  return lstatSync(path, { throwIfNoEntry: false });
+  return lstat(path).catch((error: unknown) => {
+    if (code(error) === 'ENOENT') return undefined;
+    throw error;
+  });
 }
 
-function realPathOrUndefined(path: string): string | undefined {
-  try {
-    return realpathSync.native(path);
-  } catch {
-    return undefined;
-  }
+function realPathOrUndefined(path: string): Promise<string | undefined> {
+  return realpath(path).catch(() => undefined);
 }
 
 /**
  * The real path of the folder `segments` below `base` (a real path), each missing folder
  * created on the way.
  */
-function folderBelow(base: string, segments: readonly string[]): string {
+async function folderBelow(base: string, segments: readonly string[]): Promise<string> {
   let current = base;
   for (const segment of segments) {
     const next = join(current, segment);
-    let info = lstatOrUndefined(next);
+    let info = await lstatOrUndefined(next);
     if (!info) {
       try {
-        mkdirSync(next);
+        await mkdir(next);
       } catch (error) {
         if (code(error) !== 'EEXIST') throw error;
       }
-      info = lstatSync(next);
+      info = await lstat(next);
     }
     if (info.isSymbolicLink()) {
-      const real = realpathSync.native(next);
-      if (!within(base, real) || !statSync(real).isDirectory()) {
+      const real = await realpath(next);
+      if (!within(base, real) || !(await stat(real)).isDirectory()) {
         throw new PhotoPathRefused(
           `Refusing to write through a link out of the documents folder: ${next}`,
         );
@@ -79,12 +68,6 @@ function folderBelow(base: string, segments: readonly string[]): string {
   return current;
 }
 
-function writeAll(fd: number, chunk: Uint8Array): void {
-  for (let done = 0; done < chunk.byteLength;) {
-    done += writeSync(fd, chunk, done, chunk.byteLength - done);
-  }
-}
-
 /** A checked folder: its real path, and whether it came from an earlier check. */
 interface Folder {
   path: string;
@@ -97,13 +80,15 @@ export function nodeFiles(folder: string): PhotoFilesPort {
   const live = new Set<string>();
   /** The real path of each folder checked so far, by its path below the documents folder. */
   const checked = new Map<string, string>();
+  /** The look-up of a remembered folder in progress, shared by the photos that ask meanwhile. */
+  const confirming = new Map<string, Promise<string | undefined>>();
   // Temporary names: random for this process, counted within it.
   const prefix = randomBytes(6).toString('hex');
   let started = 0;
 
-  function realRoot(): string {
-    mkdirSync(root, { recursive: true });
-    return realpathSync.native(root);
+  async function realRoot(): Promise<string> {
+    await mkdir(root, { recursive: true });
+    return realpath(root);
   }
 
   // The store never hands over a name that leaves the folder; this holds even if one slips by.
@@ -115,20 +100,29 @@ export function nodeFiles(folder: string): PhotoFilesPort {
     return path;
   }
 
+  function currentRealPath(key: string): Promise<string | undefined> {
+    let lookUp = confirming.get(key);
+    if (!lookUp) {
+      lookUp = realPathOrUndefined(join(root, key)).finally(() => confirming.delete(key));
+      confirming.set(key, lookUp);
+    }
+    return lookUp;
+  }
+
   /**
    * The real path of the folder `segments` below the documents folder, checked and created.
    * A remembered check holds while the folder's path still resolves to the same real path: a
    * real path has no link in it, so nothing was swapped for a link since; a folder removed or
    * replaced in the meantime is checked again.
    */
-  function checkedFolder(segments: readonly string[], fresh: boolean): Folder {
+  async function checkedFolder(segments: readonly string[], fresh: boolean): Promise<Folder> {
     const key = segments.join('/');
     const known = fresh ? undefined : checked.get(key);
-    if (known !== undefined && realPathOrUndefined(join(root, key)) === known) {
+    if (known !== undefined && (await currentRealPath(key)) === known) {
       return { path: known, remembered: true };
     }
     checked.delete(key);
-    const path = folderBelow(realRoot(), segments);
+    const path = await folderBelow(await realRoot(), segments);
     checked.set(key, path);
     return { path, remembered: false };
   }
@@ -138,13 +132,17 @@ export function nodeFiles(folder: string): PhotoFilesPort {
    * for (removed or replaced just now), once more after a fresh check, which either finds the
    * folder sound or says what is wrong with it.
    */
-  function inFolder<T>(segments: readonly string[], step: (path: string) => T): T {
-    const folder = checkedFolder(segments, false);
+  async function inFolder<T>(
+    checking: Promise<Folder>,
+    segments: readonly string[],
+    step: (path: string) => Promise<T>,
+  ): Promise<T> {
+    const folder = await checking;
     try {
-      return step(folder.path);
+      return await step(folder.path);
     } catch (error) {
       if (!folder.remembered) throw error;
-      return step(checkedFolder(segments, true).path);
+      return step((await checkedFolder(segments, true)).path);
     }
   }
 
@@ -159,25 +157,35 @@ export function nodeFiles(folder: string): PhotoFilesPort {
       const entry = `${prefix}${(started++).toString(16).padStart(4, '0')}`;
       let temporary = '';
       // "wx" creates the file or fails: never opens what a link points at.
-      const fd = inFolder([TRANSFER_FOLDER], (transfers) => {
-        temporary = join(transfers, entry);
-        return openSync(temporary, 'wx');
-      });
+      const handle = await inFolder(
+        checkedFolder([TRANSFER_FOLDER], false),
+        [TRANSFER_FOLDER],
+        (transfers) => {
+          temporary = join(transfers, entry);
+          return open(temporary, 'wx');
+        },
+      );
       live.add(temporary);
       try {
         try {
-          for await (const chunk of chunks) writeAll(fd, chunk);
-        } finally {
-          closeSync(fd);
+          for await (const chunk of chunks) {
+            for (let done = 0; done < chunk.byteLength;) {
+              done += (await handle.write(chunk, done, chunk.byteLength - done)).bytesWritten;
+            }
+          }
+        } catch (error) {
+          await handle.close().catch(() => undefined);
+          throw error;
         }
+        // The destination is checked once every byte has arrived (a folder changed while the
+        // body streamed is seen), while the file closes.
+        const destination = checkedFolder(folders, false);
+        destination.catch(() => undefined);
+        await handle.close();
         // A rename replaces a link at the destination itself, never the file it points at.
-        inFolder(folders, (destination) => renameSync(temporary, join(destination, file)));
+        await inFolder(destination, folders, (path) => rename(temporary, join(path, file)));
       } catch (error) {
-        try {
-          unlinkSync(temporary);
-        } catch {
-          // Already gone.
-        }
+        await unlink(temporary).catch(() => undefined);
         throw error;
       } finally {
         live.delete(temporary);
@@ -185,7 +193,7 @@ export function nodeFiles(folder: string): PhotoFilesPort {
     },
 
     async removeLeftovers() {
-      const transfers = join(realRoot(), TRANSFER_FOLDER);
+      const transfers = join(await realRoot(), TRANSFER_FOLDER);
       const info = await lstat(transfers).catch(() => undefined);
       if (!info?.isDirectory()) return;
       for (const entry of await readdir(transfers)) {

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SqlConnection, SqlDriver } from './ports';
@@ -72,4 +72,30 @@ test('the calls of every connection of the page take turns, each file answering 
   expect(overlaps).toEqual([]);
   // The page asks for the files before each open; holding them is the lock's business.
   expect(held).toBe(2);
+});
+
+test('a commit leaves the journal in place and inert; a write cut short is undone from it', async () => {
+  const driver = shareDriver(nodeSqlDriver, async () => undefined);
+  const path = join(dir, 'apps.db');
+  const conn = await driver.open(path);
+  await conn.exec('CREATE TABLE contacts (id INTEGER)');
+  await conn.exec('BEGIN; INSERT INTO contacts VALUES (1); COMMIT');
+  expect(existsSync(`${path}-journal`)).toBe(true);
+  // A transaction whose process ends before its commit, after SQLite spilled changed pages to
+  // the file (a cache too small for them): the next open rolls it back from the journal.
+  const before = statSync(path).size;
+  await conn.exec('PRAGMA cache_size = 2');
+  await conn.exec(
+    'BEGIN; WITH RECURSIVE n(i) AS (SELECT 2 UNION ALL SELECT i + 1 FROM n WHERE i < 20000) ' +
+      'INSERT INTO contacts SELECT i FROM n; UPDATE contacts SET id = -id',
+  );
+  expect(statSync(path).size).toBeGreaterThan(before);
+  const cut = `${path}-cut`;
+  copyFileSync(path, cut);
+  copyFileSync(`${path}-journal`, `${cut}-journal`);
+  await conn.exec('COMMIT');
+  await conn.close();
+  const reopened = await nodeSqlDriver.open(cut);
+  expect(await reopened.all('SELECT id FROM contacts', [])).toEqual([{ id: 1 }]);
+  await reopened.close();
 });

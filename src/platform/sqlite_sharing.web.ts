@@ -57,7 +57,12 @@ export function shareDriver(
   return {
     async open(path: string) {
       await holdFiles();
-      return new TurnConnection(await turn(() => driver.open(path)), turn);
+      const conn = await turn(() => driver.open(path));
+      // The rollback journal is kept between transactions and its header cleared at a commit,
+      // as safe as deleting it: on the origin private file system a deleted journal costs the
+      // worker a truncation and a flush of its file at every commit.
+      await turn(() => conn.exec('PRAGMA journal_mode = PERSIST'));
+      return new TurnConnection(conn, turn);
     },
   };
 }

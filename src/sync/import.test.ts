@@ -592,6 +592,16 @@ describe('a store that fails in the middle of a feed keeps the old members, neve
       fails: /^Feed mycontact: the device is full/,
     },
     {
+      name: 'a refused row after SQLite had rolled the transaction back: no row is retried',
+      fault: {
+        matches: /^INSERT/,
+        nth: 1,
+        rollsBack: true,
+        error: nodeSqliteError('UNIQUE constraint failed: contacts.id', 1555),
+      },
+      fails: /^Feed mycontact: no such savepoint: feed_rows$/,
+    },
+    {
       name: 'a full disk at the commit',
       fault: { matches: /^COMMIT/, nth: 1, rollsBack: true, error: nodeSqliteError(FULL, 13) },
       fails: /^Feed mycontact: the device is full/,

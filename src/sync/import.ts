@@ -27,6 +27,7 @@ import {
   TooLargeError,
   type OpenedGet,
 } from './http_get';
+import { recordLinesShown } from './record_lines';
 import { keepValidators, storedValidators } from './validators';
 
 interface StoredRecord {
@@ -294,16 +295,21 @@ async function replaceTable(
     const stored = await insertBatch(tx, feed.type.table, batch);
     observer?.stored(stored);
   };
+  const lines = recordLinesShown();
   await observer?.beforeReplace();
   const changes = await db.transaction(async (tx) => {
-    await tx.execute(`DROP TABLE IF EXISTS ${PREVIOUS_ROWS}`);
-    await tx.execute(`CREATE TABLE ${PREVIOUS_ROWS} AS SELECT * FROM ${feed.type.table}`);
-    await tx.execute(`DELETE FROM ${feed.type.table}`);
+    // One message for all four where the database is a worker away (the web).
+    await tx.execute(
+      `DROP TABLE IF EXISTS ${PREVIOUS_ROWS};
+       CREATE TABLE ${PREVIOUS_ROWS} AS SELECT * FROM ${feed.type.table};
+       DELETE FROM ${feed.type.table};
+       SAVEPOINT ${ROWS_SAVEPOINT}`,
+    );
     // A batch at a time, so that only one batch of records is held beside the parsed feed; an
     // error at any element still rolls back every batch before it.
     let batch: StoredRecord[] = [];
     for (const [index, item] of items.entries()) {
-      console.log(insertingLine(item, feed.secret));
+      if (lines) console.log(insertingLine(item, feed.secret));
       if (!isJsonObject(item)) {
         throw new TypeError(`${feed.type.typeName}: element ${index} is not an object`);
       }
@@ -331,6 +337,7 @@ export async function insertRecords(
   table: string,
   records: readonly StoredRecord[],
 ): Promise<void> {
+  await tx.execute(`SAVEPOINT ${ROWS_SAVEPOINT}`);
   for (let start = 0; start < records.length; start += BATCH_ROWS) {
     await insertBatch(tx, table, records.slice(start, start + BATCH_ROWS));
   }
@@ -339,17 +346,22 @@ export async function insertRecords(
 /** Rows per multi-row INSERT: one refusal sends only this many rows down the slow path. */
 const BATCH_ROWS = 500;
 
+/** Taken after the DELETE, inside the feed's transaction, and there only while it lasts. */
+const ROWS_SAVEPOINT = 'feed_rows';
+
 /**
  * One statement inserts the whole batch (a statement per row costs several times the work of
  * SQLite itself); when SQLite refuses a row of it, it undoes just that statement and the batch
  * goes again one plain INSERT per record, so a refused record is logged and skipped as before.
- * Answers the maps of the records stored.
+ * Answers the maps of the records stored. A batch is one statement, where the database is a
+ * worker away a single message.
  *
- * The batch runs inside a savepoint of the feed's transaction. Any failure that is not a row's
- * own refusal (a full device, an I/O error, a locked file) ends the feed: SQLite may have rolled
- * the whole transaction back by itself, and rows inserted after that would each be committed on
- * their own, beside the old rows. Going back to the savepoint before the retry fails in just that
- * case, so the retry only ever runs inside the transaction that deleted the old rows.
+ * Any failure that is not a row's own refusal (a full device, an I/O error, a locked file) ends
+ * the feed: SQLite may have rolled the whole transaction back by itself, and rows inserted after
+ * that would each be committed on their own, beside the old rows. The savepoint taken after the
+ * DELETE exists only while that transaction does, so releasing and taking it again before the
+ * retry fails in just that case, and the retry only ever runs inside the transaction that deleted
+ * the old rows.
  */
 async function insertBatch(
   tx: DbExecutor,
@@ -360,24 +372,22 @@ async function insertBatch(
   const maps = records.map((record) => record.toMap());
   const keys = Object.keys(maps[0]);
   const values = maps.flatMap((map) => keys.map((key) => map[key]));
-  await tx.execute('SAVEPOINT batch');
-  let stored = maps;
   try {
     await tx.rawQuery(insertSql(table, keys, records.length), values);
+    return maps;
   } catch (error) {
     if (!isRowRefusal(error)) throw error;
-    await tx.execute('ROLLBACK TO batch');
-    stored = [];
-    for (const [index, record] of records.entries()) {
-      try {
-        await insertRecord(tx, table, record);
-        stored.push(maps[index]);
-      } catch (refusal) {
-        if (!isRowRefusal(refusal)) throw refusal;
-        logRefusal(refusal);
-      }
+  }
+  await tx.execute(`RELEASE ${ROWS_SAVEPOINT}; SAVEPOINT ${ROWS_SAVEPOINT}`);
+  const stored: RecordMap[] = [];
+  for (const [index, record] of records.entries()) {
+    try {
+      await insertRecord(tx, table, record);
+      stored.push(maps[index]);
+    } catch (refusal) {
+      if (!isRowRefusal(refusal)) throw refusal;
+      logRefusal(refusal);
     }
   }
-  await tx.execute('RELEASE batch');
   return stored;
 }

@@ -268,6 +268,31 @@ test('downloadAllImage completes once the transfers are started, before they end
   expect(stored('slow.png')).toBe('late');
 });
 
+test.each([
+  { members: 'a member with a photo', photos: ['a.png'] },
+  { members: 'no photos', photos: [] },
+])(
+  'the update goes on while earlier leftovers are cleared; no transfer starts and the transfers are not idle before ($members)',
+  async ({ photos }) => {
+    server.route('/public/contact/a.png', { body: 'A' });
+    await members(...photos);
+    let cleared: () => void = () => undefined;
+    const clearing = new Promise<void>((resolve) => (cleared = resolve));
+    const files = platform().files;
+    setPlatform({ ...platform(), files: { ...files, removeLeftovers: () => clearing } });
+    await new StoreUpdate(helper).downloadAllImage();
+    let ended = false;
+    const idle = new StoreUpdate(helper).photoTransfersIdle().then(() => (ended = true));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.requests).toEqual([]);
+    expect(ended).toBe(false);
+    cleared();
+    await idle;
+    for (const name of photos) expect(stored(name)).toBe('A');
+    expect(server.requests).toEqual(photos.map((name) => `//public/contact/${name}`));
+  },
+);
+
 test('no members: nothing starts and both operations complete at once', async () => {
   await downloadAll();
   expect(server.requests).toEqual([]);

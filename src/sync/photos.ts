@@ -5,6 +5,7 @@ import type { Database, SqlValue } from '../db/connection';
 import { consoleText, cutText, errorText } from '../db/error_text';
 import { HttpStatusError, isSuccess, openGet, TooLargeError } from './http_get';
 import { folded, photoAddressPath, photoNameProblem } from './photo_names';
+import { recordLinesShown } from './record_lines';
 import { keepValidators, storedValidators } from './validators';
 
 /** Photos whose validators are written together. */
@@ -106,6 +107,10 @@ export class PhotoTransfers {
   /** Names held back until the transfer onto the same file ends, by fileKey. */
   private readonly heldBack = new Map<string, string[]>();
   private running = 0;
+  /** Clearings of earlier runs' leftovers still under way: no transfer starts meanwhile. */
+  private clearing = 0;
+  /** Whether a transfer has started in the round under way. */
+  private transferred = false;
   private idleWaiters: ((round: PhotoRound) => void)[] = [];
   private round = newRound();
   private lastRound = newRound();
@@ -124,9 +129,18 @@ export class PhotoTransfers {
 
   /**
    * Queues the names; empty ones and those already pending are dropped, and a name the download
-   * refuses is dropped with a console line.
+   * refuses is dropped with a console line. With `after`, no transfer starts before it has
+   * settled; the names count as pending from now on.
    */
-  start(names: readonly (string | null | undefined)[]): void {
+  start(names: readonly (string | null | undefined)[], after?: Promise<unknown>): void {
+    if (after) {
+      this.clearing++;
+      void after.finally(() => {
+        this.clearing--;
+        this.pump();
+        this.settleWhenDone();
+      });
+    }
     for (const name of names) {
       if (typeof name !== 'string' || name === '' || this.pending.has(name)) continue;
       const problem = photoNameProblem(name);
@@ -143,16 +157,16 @@ export class PhotoTransfers {
   }
 
   /**
-   * Completes when no transfer is queued or running, with what the round that ended did (the
-   * last one, when none runs).
+   * Completes when no transfer is queued or running and no clearing of leftovers is under way,
+   * with what the round that ended did (the last one, when none runs).
    */
   idle(): Promise<PhotoRound> {
-    if (this.pending.size === 0) return Promise.resolve(this.lastRound);
+    if (this.pending.size === 0 && this.clearing === 0) return Promise.resolve(this.lastRound);
     return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
   private pump(): void {
-    while (this.running < MAX_TRANSFERS && this.waiting.length > 0) {
+    while (this.clearing === 0 && this.running < MAX_TRANSFERS && this.waiting.length > 0) {
       const name = this.waiting.shift() as string;
       const file = fileKey(name);
       if (this.writing.has(file)) {
@@ -163,6 +177,7 @@ export class PhotoTransfers {
       }
       this.writing.add(file);
       this.running++;
+      this.transferred = true;
       void this.transfer(name).finally(() => {
         this.running--;
         this.writing.delete(file);
@@ -172,12 +187,25 @@ export class PhotoTransfers {
         if (next !== undefined) this.waiting.unshift(next);
         this.pending.delete(name);
         this.pump();
-        if (this.pending.size === 0) this.settle();
+        this.settleWhenDone();
       });
     }
   }
 
+  /** Ends the round once nothing is queued, running or clearing; without transfers, none ran. */
+  private settleWhenDone(): void {
+    if (this.pending.size > 0 || this.clearing > 0) return;
+    if (this.transferred) {
+      this.settle();
+      return;
+    }
+    const waiters = this.idleWaiters;
+    this.idleWaiters = [];
+    for (const resolve of waiters) resolve(this.lastRound);
+  }
+
   private settle(): void {
+    this.transferred = false;
     const ended = this.round;
     this.round = newRound();
     this.lastRound = ended;
@@ -274,14 +302,18 @@ export class PhotoTransfers {
       // After the file is in place: validators never describe a file that is not there.
       this.toKeep.push([name, response.validators]);
       if (this.toKeep.length >= VALIDATOR_BATCH) void this.keepValidators();
-      console.log('Download Completed');
+      if (recordLinesShown()) console.log('Download Completed');
     } catch (error) {
       console.log(consoleText(errorText(error)));
     }
   }
 }
 
-/** Starts a transfer for each name; completes once all are started, not finished. */
+/**
+ * Queues a transfer for each name; completes once all are queued, not finished. The transfers
+ * start once what earlier runs left behind is cleared; the update goes on meanwhile, since in
+ * the browser the clearing looks at every photo stored (a second at a thousand photos).
+ */
 export async function downloadFile(
   transfers: PhotoTransfers,
   names: readonly (string | null | undefined)[],
@@ -289,12 +321,12 @@ export async function downloadFile(
   // The documents folder must be reachable before anything starts.
   const { documents, files } = platform();
   await documents.path();
-  await files
+  const cleared = files
     .removeLeftovers()
     .catch((error: unknown) =>
       console.log(`Earlier transfers not cleaned up: ${consoleText(errorText(error))}`),
     );
-  transfers.start(names);
+  transfers.start(names, cleared);
 }
 
 const decoder = new TextDecoder('utf-8');
