@@ -5,6 +5,7 @@ import { platform } from '../platform/ports';
 import { preferences } from '../platform/preferences';
 import { toast } from '../platform/toast';
 import { checkConnection } from '../sync/connectivity';
+import { updateFailureLine } from '../sync/update_failure';
 import { iconColorNamed, type IconColorName } from './icon_colors';
 import { dropGoneMembers } from './member_lists';
 import { NO_CONNECTION, type MyMenuFields } from './my_menu';
@@ -93,25 +94,30 @@ export interface ProgressControl {
   hide(): void;
   /** The step that runs, as "3/12 Departments". */
   step(text: string): void;
+  /** The update stopped: the step and the reason in one line; the dialog stays until closed. */
+  fail(text: string): void;
 }
 
 /**
  * The full update: the connection check, then every import and the photo download in order.
- * A failing step stops it and leaves the dialog up (the user dismisses it); the old rows of the
- * later tables stay.
+ * A failing step stops it; the dialog then says which step failed and why, and stays until the
+ * user closes it. The old rows of the later tables stay.
  */
 export async function updateApp(progress: ProgressControl, rebuild: () => void): Promise<void> {
+  let running = 'Connection';
   try {
     if (!(await checkConnection())) {
       toast.show(NO_CONNECTION);
       progress.hide();
       return;
     }
-    await runUpdateSteps(DatabaseHelper(), (step, total, label) =>
-      progress.step(`${step}/${total} ${label}`),
-    );
+    await runUpdateSteps(DatabaseHelper(), (step, total, label) => {
+      running = label;
+      progress.step(`${step}/${total} ${label}`);
+    });
   } catch (error) {
     console.log(String(error));
+    progress.fail(updateFailureLine(running, error));
     return;
   }
   await dropGoneMembers();

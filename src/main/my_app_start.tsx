@@ -58,9 +58,9 @@ export default function MyAppStart() {
   const [iconColor, setIconColor] = useState<IconColorName | undefined>(undefined);
   const [menuOpen, setMenuOpen] = useState(false);
   const [dialog, setDialog] = useState<DialogName | undefined>(undefined);
-  const [progress, setProgress] = useState<{ visible: boolean; step?: string }>({
-    visible: false,
-  });
+  const [progress, setProgress] = useState<{ visible: boolean; step?: string; failed?: string }>(
+    { visible: false },
+  );
   const latestBuild = useRef(0);
 
   // Once, when the screen is first shown; every rebuild function does the same, so the first will do.
@@ -89,6 +89,8 @@ export default function MyAppStart() {
       show: () => setProgress((p) => (p.visible ? p : { visible: true })),
       hide: () => setProgress({ visible: false }),
       step: (text) => setProgress((p) => (p.visible ? { visible: true, step: text } : p)),
+      // Shown also when the user had put the dialog away meanwhile: a failure is never silent.
+      fail: (text) => setProgress({ visible: true, failed: text }),
     }),
     [],
   );
@@ -227,6 +229,7 @@ export default function MyAppStart() {
       <ProgressDialog
         visible={progress.visible}
         step={progress.step}
+        failed={progress.failed}
         onDismiss={progressControl.hide}
       />
       <LoginDialog
