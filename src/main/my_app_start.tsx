@@ -58,9 +58,9 @@ export default function MyAppStart() {
   const [iconColor, setIconColor] = useState<IconColorName | undefined>(undefined);
   const [menuOpen, setMenuOpen] = useState(false);
   const [dialog, setDialog] = useState<DialogName | undefined>(undefined);
-  const [progress, setProgress] = useState<{ visible: boolean; step?: string; failed?: string }>(
-    { visible: false },
-  );
+  const [progress, setProgress] = useState<{ visible: boolean; step?: string; failed?: string }>({
+    visible: false,
+  });
   const latestBuild = useRef(0);
 
   // Once, when the screen is first shown; every rebuild function does the same, so the first will do.
