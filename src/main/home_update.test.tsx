@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { startFixtureServer, type FixtureServer } from '../../test/fixture_server';
 import { renderHome, seedHome, tileTitles } from '../../test/home_fixture';
 import { openTestStore, type TestStore } from '../../test/store';
@@ -51,6 +51,18 @@ test('the first update replaces the prompt by the grid and says so', async () =>
   await screen.findByTestId('home-grid', {}, REAL_TIME);
   expect(tileTitles()).toEqual(['Events', 'Members']);
   await waitFor(() => expect(screen.queryByText('Downloading files...')).toBeNull());
+});
+
+test('a pull on the grid starts the same update as "Update App"', async () => {
+  await seedHome(store);
+  await renderHome();
+  const grid = await screen.findByTestId('home-grid');
+  const pulled = grid.props as { refreshControl: { props: { onRefresh(): void } } };
+  await act(async () => pulled.refreshControl.props.onRefresh());
+  expect(screen.getByText('Downloading files...')).toBeTruthy();
+  expect(await screen.findByText('App updated successfully', {}, REAL_TIME)).toBeTruthy();
+  await waitFor(() => expect(tileTitles()).toEqual(['Events', 'Members']));
+  expect(server.requests.filter((path) => path.includes('data=mysettings'))).toHaveLength(1);
 });
 
 test('online, the prompt shows the progress dialog with the step that runs until the end', async () => {

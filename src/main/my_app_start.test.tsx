@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { act } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
-import { BackHandler, StyleSheet } from 'react-native';
+import { AppState, BackHandler, StyleSheet } from 'react-native';
 import { MD3LightTheme } from 'react-native-paper';
 import {
   HOME_PASSWORD,
@@ -17,6 +17,7 @@ import { platform } from '../platform/ports';
 import { fontFamilyFor } from './fonts';
 import HomeDrawerLayout from './home_drawer';
 import MyAppStart from './my_app_start';
+import { OFFLINE_LINE } from './offline_line';
 import MyApp from './root';
 
 let store: TestStore;
@@ -307,6 +308,33 @@ describe('settings menu', () => {
     expect(await screen.findByText('Please check your internet connection!')).toBeTruthy();
     expect(screen.queryByText('Downloading files...')).toBeNull();
     expect(screen.getByText('Tap to update data')).toBeTruthy();
+  });
+});
+
+describe('offline line', () => {
+  test('shows when the check finds no connection and is checked again only in the foreground', async () => {
+    process.env.EXPO_PUBLIC_CONNECTIVITY_HOST = 'offline.invalid';
+    let onChange: ((state: string) => void) | undefined;
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
+      onChange = handler as (state: string) => void;
+      return { remove: () => (onChange = undefined) } as ReturnType<
+        typeof AppState.addEventListener
+      >;
+    });
+    const lookup = jest.spyOn(platform().resolver, 'lookup');
+    await seedHome(store);
+    await renderHome();
+    await screen.findByTestId('home-grid');
+    expect(await screen.findByText(OFFLINE_LINE)).toBeTruthy();
+    expect(lookup).toHaveBeenCalledTimes(1);
+
+    process.env.EXPO_PUBLIC_CONNECTIVITY_HOST = '127.0.0.1';
+    await act(async () => onChange?.('background'));
+    expect(lookup).toHaveBeenCalledTimes(1);
+    await act(async () => onChange?.('active'));
+    await waitFor(() => expect(screen.queryByText(OFFLINE_LINE)).toBeNull());
+    expect(lookup).toHaveBeenCalledTimes(2);
+    expect(tileTitles()).toHaveLength(6);
   });
 });
 

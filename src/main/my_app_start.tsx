@@ -2,7 +2,7 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useFocusEffect, useNavigation } from 'expo-router';
 import { useDrawerStatus, type DrawerNavigationProp } from 'expo-router/drawer';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { BackHandler, FlatList, StyleSheet, View } from 'react-native';
+import { BackHandler, FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Appbar, Card, Menu, Text, useTheme } from 'react-native-paper';
 import { SearchAction } from '../activities/directory_common';
 import { ProgressDialog } from '../components/progress_dialog';
@@ -30,6 +30,8 @@ import { ChoiceDialog, ExitDialog, LoginDialog } from './home_dialogs';
 import { ICON_COLOR_OPTIONS, ICON_COLORS, type IconColorName } from './icon_colors';
 import { launchInBackground } from './links';
 import { MyMenu } from './my_menu';
+import { OfflineLine, useOffline } from './offline_line';
+import { pullToRefresh } from './pull_to_refresh';
 import { changeFont, SCREEN_GREEN, TITLE_BAR_GREEN, useThemeHolder } from './theme';
 
 type DialogName = 'login' | 'fontStyle' | 'iconColor' | 'exit';
@@ -101,6 +103,13 @@ export default function MyAppStart() {
   );
 
   const settings = loaded?.data?.settings ?? [];
+  const offline = useOffline();
+
+  // "Update App", from the menu or a pull on the grid.
+  const updateFromMenu = useCallback(() => {
+    progressControl.show();
+    startUpdate();
+  }, [progressControl, startUpdate]);
 
   // Each opens its dialog; the dialogs below carry out the choice.
   const _showLogin = () => setDialog('login');
@@ -125,8 +134,7 @@ export default function MyAppStart() {
         return;
       }
       case 'update':
-        progressControl.show();
-        startUpdate();
+        updateFromMenu();
         return;
     }
   };
@@ -197,13 +205,18 @@ export default function MyAppStart() {
         </Menu>
       </Appbar.Header>
 
+      {offline ? <OfflineLine /> : null}
       <View style={styles.body}>
         {loaded === undefined ? (
           <View style={styles.centre}>
             <ActivityIndicator accessibilityLabel="Loading" />
           </View>
         ) : loaded.data ? (
-          <Grid data={loaded.data} warn={iconColor && ICON_COLORS[iconColor]} />
+          <Grid
+            data={loaded.data}
+            warn={iconColor && ICON_COLORS[iconColor]}
+            onRefresh={updateFromMenu}
+          />
         ) : (
           <View style={styles.centre}>
             <Card
@@ -266,22 +279,42 @@ export default function MyAppStart() {
   );
 }
 
-function Grid({ data, warn }: { data: HomeData; warn: string | undefined }) {
+/** Tiles of at least this width, in as many columns as fit; two at the least (phones). */
+export const MIN_TILE_WIDTH = 200;
+
+export function gridColumns(width: number): number {
+  return Math.max(2, Math.floor(width / MIN_TILE_WIDTH));
+}
+
+function Grid({
+  data,
+  warn,
+  onRefresh,
+}: {
+  data: HomeData;
+  warn: string | undefined;
+  onRefresh(): void;
+}) {
   const tiles = tilesOf(data, warn);
   const background = backgroundAddress(data.settings);
+  const columns = gridColumns(useWindowDimensions().width);
+  const cell = { width: `${100 / columns}%` as const, aspectRatio: 1 };
   return (
     <View style={styles.fill}>
       {background ? <BackgroundPicture uri={background} /> : null}
       <FlatList
+        // A list cannot change its column count in place: a new count makes a new list.
+        key={columns}
         testID="home-grid"
         data={tiles}
-        numColumns={2}
+        numColumns={columns}
         keyExtractor={(_tile, index) => String(index)}
         renderItem={({ item }) => (
-          <View style={styles.cell}>
+          <View style={cell}>
             <MyMenu {...item} />
           </View>
         )}
+        {...pullToRefresh(onRefresh)}
       />
     </View>
   );
@@ -293,7 +326,6 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  cell: { width: '50%', aspectRatio: 1 },
   prompt: { marginHorizontal: 24 },
   promptColumn: { alignItems: 'center' },
   promptTitle: { fontSize: 20 },
