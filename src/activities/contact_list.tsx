@@ -44,7 +44,7 @@ const MemberRow = memo(function MemberRow({ member }: { member: Contact }) {
     <List.Item
       title={member.name ?? ''}
       description={member.designation ?? ''}
-      left={() => <MemberAvatar photo={member.photo} />}
+      left={(slot) => <MemberAvatar photo={member.photo} style={slot.style} />}
       onPress={() => openMemberCard(member.id)}
     />
   );

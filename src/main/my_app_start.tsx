@@ -59,6 +59,28 @@ export default function MyAppStart() {
   const [loaded, setLoaded] = useState<{ data: HomeData | undefined } | undefined>(undefined);
   const [iconColor, setIconColor] = useState<IconColorName | undefined>(undefined);
   const [menuOpen, setMenuOpen] = useState(false);
+  // The kit's menu starts its opening again, and leaves its old window and key listeners behind,
+  // whenever it is drawn with another anchor or dismiss function; a rebuild of this screen while
+  // it opens (an update ending, the data arriving) would then let those close it before its entry
+  // takes the tap. Both stay the same for the screen's life.
+  const closeMenu = useCallback(() => setMenuOpen(false), []);
+  const menuAnchor = useMemo(
+    () => (
+      <Appbar.Action
+        icon="dots-vertical"
+        color="#ffffff"
+        accessibilityLabel="Settings menu"
+        // The focus ring drawn inside the round button, which would clip one drawn outside it.
+        contentStyle={styles.insetFocusRing}
+        onPress={() => setMenuOpen(true)}
+      />
+    ),
+    [],
+  );
+  // Drawn closed, the kit's menu runs its closing once, which moves the focus to the button: it
+  // is made only once the menu is first opened, so the first load puts the focus nowhere.
+  const [menuMade, setMenuMade] = useState(false);
+  if (menuOpen && !menuMade) setMenuMade(true);
   const [dialog, setDialog] = useState<DialogName | undefined>(undefined);
   const [progress, setProgress] = useState<{ visible: boolean; step?: string; failed?: string }>({
     visible: false,
@@ -187,22 +209,15 @@ export default function MyAppStart() {
         />
         <Appbar.Content title={helper.appName} color="#ffffff" />
         {loaded?.data ? <SearchAction color="#ffffff" /> : null}
-        <Menu
-          visible={menuOpen}
-          onDismiss={() => setMenuOpen(false)}
-          anchor={
-            <Appbar.Action
-              icon="dots-vertical"
-              color="#ffffff"
-              accessibilityLabel="Settings menu"
-              onPress={() => setMenuOpen(true)}
-            />
-          }
-        >
-          {MENU_ENTRIES.map(([label, value]) => (
-            <Menu.Item key={value} title={label} onPress={() => onMenu(value)} />
-          ))}
-        </Menu>
+        {menuMade ? (
+          <Menu visible={menuOpen} onDismiss={closeMenu} anchor={menuAnchor}>
+            {MENU_ENTRIES.map(([label, value]) => (
+              <Menu.Item key={value} title={label} onPress={() => onMenu(value)} />
+            ))}
+          </Menu>
+        ) : (
+          menuAnchor
+        )}
       </Appbar.Header>
 
       {offline ? <OfflineLine /> : null}
@@ -329,4 +344,5 @@ const styles = StyleSheet.create({
   prompt: { marginHorizontal: 24 },
   promptColumn: { alignItems: 'center' },
   promptTitle: { fontSize: 20 },
+  insetFocusRing: { outlineOffset: -3 },
 });
