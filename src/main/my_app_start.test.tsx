@@ -34,6 +34,8 @@ afterEach(async () => {
 async function choose(label: string) {
   await fireEvent.press(screen.getByLabelText('Settings menu'));
   await fireEvent.press(await screen.findByText(label));
+  // The menu fades out before it goes; its entries' texts would stand beside the dialog's.
+  await waitFor(() => expect(screen.queryByText('Update App')).toBeNull());
 }
 
 function iconColor(name: string): unknown {
