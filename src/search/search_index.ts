@@ -26,6 +26,7 @@ import { insertSql, openDatabase } from '../db/connection';
 import type { DatabaseHelperInstance } from '../db/database_helper';
 import type { ImportObserver } from '../sync/import';
 import { platform } from '../platform/ports';
+import { withMatchedNumbers } from './matched_numbers';
 
 export const SEARCH_DATABASE_NAME = 'search.db';
 const SEARCH_SCHEMA_VERSION = 2;
@@ -42,6 +43,8 @@ export interface MemberHit {
   designation?: string;
   departmentName?: string;
   photo?: string;
+  /** When the typed digits matched a number the user may see: that number, as stored. */
+  matchedNumber?: string;
 }
 
 /** The first page of members found, and whether more matched than it holds. */
@@ -795,6 +798,18 @@ export class SearchIndex {
     if (!query) return { hits: [], more: false };
     const memory = await this.ensureCurrent();
     const digits = typedDigits(typed);
+    const found = await this.searchFor(memory, query, digits, loggedIn, limit);
+    if (!digits) return found;
+    return withMatchedNumbers(await this.helper.database, found, digits, loggedIn);
+  }
+
+  private async searchFor(
+    memory: MemoryIndex | undefined,
+    query: string,
+    digits: string | undefined,
+    loggedIn: boolean,
+    limit: number,
+  ): Promise<MemberSearch> {
     if (memory) return memory.search(query, digits, loggedIn, limit);
     const branches: Branch[] = [
       nameBranch(Kind.NameWordStart, ` ${query}`, limit),
