@@ -69,6 +69,14 @@ test('right after the first update the settings menu takes the tap, on a busy ma
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   }
   await cdp.detach();
+  // The closed menu gives the focus back to its button, whose ring lies inside the round button
+  // that would clip one drawn outside it.
+  await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
+  const focused = await page.evaluate(() => {
+    const element = document.activeElement as HTMLElement;
+    return [element.getAttribute('aria-label'), getComputedStyle(element).outlineOffset];
+  });
+  assert.deepEqual(focused, ['Settings menu', '-3px']);
 });
 
 /** A touch that starts on the grid and is pulled down by `distance` CSS pixels. */
