@@ -50,24 +50,33 @@ test('a failed update says in the dialog which step failed and why, and closes',
   await seeText(page, 'Tap to update data');
 });
 
-test('right after the first update the settings menu takes the tap, on a busy machine too', async () => {
+test('right after the first update the settings menu takes the tap, on a busy machine too, and again while it fades out', async () => {
   const { page } = app;
   writeFeed(app.content, 'myexternal', externals);
   await app.restartServer();
   const cdp = await page.context().newCDPSession(page);
   await page.getByText('Tap to update data', { exact: true }).click();
   await seeText(page, 'App updated successfully');
+  const [settings] = readFeed(app.content, 'mysettings');
+  const lastUpdate = `Last updeated at ${String(settings.lastUpdate)}`;
+  const lastUpdateItem = page.getByRole('menuitem', { name: 'Last Update', exact: true });
   // The photos and the search index are still being written, and the screen drawn anew.
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
   try {
-    // Once, as a person would: no second try.
+    // Once each, as a person would: no second try.
     await page.getByLabel('Settings menu').click();
-    await page.getByRole('menuitem', { name: 'Last Update', exact: true }).click();
-    const [settings] = readFeed(app.content, 'mysettings');
-    await seeText(page, `Last updeated at ${String(settings.lastUpdate)}`);
+    await lastUpdateItem.click();
+    await seeText(page, lastUpdate);
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   }
+  // Opened again at once, while the menu that closed still fades out.
+  await page.getByText(lastUpdate, { exact: true }).waitFor({ state: 'detached' });
+  await page.getByLabel('Settings menu').click();
+  await lastUpdateItem.click();
+  await page.getByLabel('Settings menu').click();
+  await lastUpdateItem.click({ timeout: 5_000 });
+  await seeText(page, lastUpdate);
   await cdp.detach();
   // The closed menu gives the focus back to its button, whose ring lies inside the round button
   // that would clip one drawn outside it.

@@ -72,15 +72,19 @@ export default function MyAppStart() {
         accessibilityLabel="Settings menu"
         // The focus ring drawn inside the round button, which would clip one drawn outside it.
         contentStyle={styles.insetFocusRing}
-        onPress={() => setMenuOpen(true)}
+        onPress={() => {
+          setMenuOpen(true);
+          setOpenings((n) => n + 1);
+        }}
       />
     ),
     [],
   );
-  // Drawn closed, the kit's menu runs its closing once, which moves the focus to the button: it
-  // is made only once the menu is first opened, so the first load puts the focus nowhere.
-  const [menuMade, setMenuMade] = useState(false);
-  if (menuOpen && !menuMade) setMenuMade(true);
+  // Each opening gets a menu of its own. The kit's menu, once closed, fades out and then takes
+  // itself down; opened again during the fade it shows nothing, takes no tap and opens no more.
+  // Drawn closed, it also runs its closing once, which moves the focus to the button: none is
+  // made before the first opening, so the first load puts the focus nowhere.
+  const [openings, setOpenings] = useState(0);
   const [dialog, setDialog] = useState<DialogName | undefined>(undefined);
   const [progress, setProgress] = useState<{ visible: boolean; step?: string; failed?: string }>({
     visible: false,
@@ -209,8 +213,8 @@ export default function MyAppStart() {
         />
         <Appbar.Content title={helper.appName} color="#ffffff" />
         {loaded?.data ? <SearchAction color="#ffffff" /> : null}
-        {menuMade ? (
-          <Menu visible={menuOpen} onDismiss={closeMenu} anchor={menuAnchor}>
+        {openings > 0 ? (
+          <Menu key={openings} visible={menuOpen} onDismiss={closeMenu} anchor={menuAnchor}>
             {MENU_ENTRIES.map(([label, value]) => (
               <Menu.Item key={value} title={label} onPress={() => onMenu(value)} />
             ))}
