@@ -74,7 +74,8 @@ test('right after the first update the settings menu takes the tap, on a busy ma
   await page.getByText(lastUpdate, { exact: true }).waitFor({ state: 'detached' });
   await page.getByLabel('Settings menu').click();
   await lastUpdateItem.click();
-  await page.getByLabel('Settings menu').click();
+  // A tap at once, as a person's: the button is not waited for until the fade has ended.
+  await page.getByLabel('Settings menu').click({ force: true });
   await lastUpdateItem.click({ timeout: 5_000 });
   await seeText(page, lastUpdate);
   await cdp.detach();
