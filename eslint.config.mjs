@@ -2,15 +2,33 @@ import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
-const screenRule = {
-  patterns: [
-    {
-      group: ['expo-sqlite', '**/platform/sqlite*'],
-      message: 'Screens read through DatabaseHelper.',
-    },
-    { group: ['**/db/connection', '**/db/schema'], message: 'Screens never see SQL.' },
-  ],
-};
+const screenPatterns = [
+  {
+    group: ['expo-sqlite', '**/platform/sqlite*'],
+    message: 'Screens read through DatabaseHelper.',
+  },
+  { group: ['**/db/connection', '**/db/schema'], message: 'Screens never see SQL.' },
+];
+
+// The store, the search, the network side and the preferences: plain TypeScript.
+const storePatterns = [
+  {
+    group: [
+      'react',
+      'react-*',
+      'expo*',
+      '@expo/*',
+      '**/main/*',
+      '**/activities/*',
+      '**/components/*',
+    ],
+    message: 'The store is plain TypeScript: models and ports only.',
+  },
+  {
+    group: ['**/platform/*', '!**/platform/ports'],
+    message: 'The store reaches the platform through ports.ts.',
+  },
+];
 
 export default tseslint.config(
   {
@@ -63,6 +81,7 @@ export default tseslint.config(
                 '**/sync/*',
                 '**/search/*',
                 '**/preferences/*',
+                '**/shared/*',
               ],
               message: 'Records import nothing but each other.',
             },
@@ -71,37 +90,49 @@ export default tseslint.config(
       ],
     },
   },
-  {
-    files: ['src/db/**', 'src/sync/**', 'src/search/**', 'src/preferences/**'],
+  // The rooms of the plain TypeScript side, and who may import whom: the local store imports
+  // none of the others; the search index reads the store; the network side fills the store and
+  // hands the members to the index; the preferences stand alone over their port.
+  ...[
+    ['src/db/**', ['sync', 'search', 'preferences', 'shared'], 'The local store'],
+    ['src/search/**', ['sync', 'preferences', 'shared'], 'The search index'],
+    ['src/sync/**', ['preferences', 'shared'], 'The network side of an update'],
+    ['src/preferences/**', ['db', 'sync', 'search', 'shared'], 'The preferences'],
+  ].map(([files, rooms, what]) => ({
+    files: [files],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
+            ...storePatterns,
             {
-              group: [
-                'react',
-                'react-*',
-                'expo*',
-                '@expo/*',
-                '**/main/*',
-                '**/activities/*',
-                '**/components/*',
-              ],
-              message: 'The store is plain TypeScript: models and ports only.',
-            },
-            {
-              group: ['**/platform/*', '!**/platform/ports'],
-              message: 'The store reaches the platform through ports.ts.',
+              group: rooms.map((room) => `**/${room}/*`),
+              message: `${what} never imports ${rooms.map((room) => `src/${room}`).join(', ')}.`,
             },
           ],
         },
       ],
     },
+  })),
+  {
+    files: ['src/main/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: screenPatterns }] },
   },
   {
-    files: ['src/main/**', 'src/activities/**', 'src/components/**'],
-    rules: { 'no-restricted-imports': ['error', screenRule] },
+    // What the shell and the screens share lives in src/shared/ and src/components/.
+    files: ['src/activities/**', 'src/components/**', 'src/shared/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...screenPatterns,
+            { group: ['**/main/*'], message: 'Screens never import the shell (src/main).' },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['cli/**'],
@@ -132,6 +163,7 @@ export default tseslint.config(
                 '**/sync/*',
                 '**/search/*',
                 '**/preferences/*',
+                '**/shared/*',
                 '**/platform/*',
                 '**/models/*',
               ],

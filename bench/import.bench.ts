@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseHelperInstance } from '../src/db/database_helper';
+import { StoreUpdate } from '../src/sync/store_update';
 import { openGet, readText } from '../src/sync/http_get';
 import { insertingLine, insertRecord, insertRecords } from '../src/sync/import';
 import { MAX_TRANSFERS } from '../src/sync/photos';
@@ -71,7 +72,7 @@ async function benchmark(members: number) {
       const withPhotos = await quietly(() =>
         time(async () => {
           update = await time(() => runUpdateSteps(helper));
-          await helper.photoTransfersIdle();
+          await new StoreUpdate(helper).photoTransfersIdle();
         }),
       );
       await helper._close();
@@ -100,7 +101,9 @@ async function benchmark(members: number) {
           await insertRecords(tx, 'contacts', records);
         }),
       );
-      const contactsImport = await quietly(() => best(() => phases.getAllContacts()));
+      const contactsImport = await quietly(() =>
+        best(() => new StoreUpdate(phases).getAllContacts()),
+      );
       await phases._close();
 
       // The baseline: one awaited INSERT per row, each committed on its own.

@@ -16,6 +16,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseHelperInstance } from '../src/db/database_helper';
+import { StoreUpdate } from '../src/sync/store_update';
 import { nodePlatform } from '../src/platform/platform.node';
 import { setPlatform } from '../src/platform/ports';
 import { generateDemo } from '../server/demo';
@@ -83,7 +84,7 @@ async function membersImport(url: string, documents: string): Promise<void> {
   setPlatform(nodePlatform({ documents: `${documents}/` }));
   console.log = () => undefined;
   const helper = new DatabaseHelperInstance(url);
-  await helper.getAllContacts();
+  await new StoreUpdate(helper).getAllContacts();
   await helper._close();
 }
 

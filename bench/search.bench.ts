@@ -6,15 +6,10 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseHelperInstance } from '../src/db/database_helper';
-import {
-  IndexBuilder,
-  _closeSearchIndex,
-  openSearchDatabase,
-  readMemberSource,
-  rebuildSearchIndex,
-  searchMembers,
-  writeSearchIndex,
-} from '../src/search/search_index';
+import { IndexBuilder, readMemberSource } from '../src/search/build';
+import { searchIndexOf, searchMembers } from '../src/search/search_index';
+import { openSearchDatabase, writeSearchIndex } from '../src/search/write';
+import { StoreUpdate } from '../src/sync/store_update';
 import { nodePlatform } from '../src/platform/platform.node';
 import { setPlatform, type SqlDriver } from '../src/platform/ports';
 import { nodeSqlDriver } from '../src/platform/sqlite.node';
@@ -132,8 +127,11 @@ async function benchmark(members: number, root: string): Promise<Figures> {
       let importMs = Infinity;
       let rebuildMs = Infinity;
       for (let i = 0; i < REPEATS; i++) {
-        importMs = Math.min(importMs, await quietly(() => time(() => helper.getAllContacts())));
-        rebuildMs = Math.min(rebuildMs, await time(() => rebuildSearchIndex(helper)));
+        importMs = Math.min(
+          importMs,
+          await quietly(() => time(() => new StoreUpdate(helper).getAllContacts())),
+        );
+        rebuildMs = Math.min(rebuildMs, await time(() => searchIndexOf(helper).rebuild()));
       }
       const indexBytes = statSync(`${documents}search.db`).size;
       const appsBytes = statSync(`${documents}apps.db`).size;
@@ -181,7 +179,7 @@ async function benchmark(members: number, root: string): Promise<Figures> {
             `${lengths} |`,
         );
       }
-      await _closeSearchIndex(helper);
+      await searchIndexOf(helper).close();
       await helper._close();
     }
   } finally {

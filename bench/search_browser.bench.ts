@@ -8,7 +8,7 @@ import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { DatabaseHelperInstance } from '../src/db/database_helper';
-import { _closeSearchIndex, searchMembers } from '../src/search/search_index';
+import { searchIndexOf, searchMembers } from '../src/search/search_index';
 import { Contact } from '../src/models';
 import { nodePlatform } from '../src/platform/platform.node';
 import { setPlatform } from '../src/platform/ports';
@@ -76,7 +76,7 @@ async function expectedFirst(
       const found = await searchMembers(helper, t, false);
       first.set(t, found.hits[0]?.name ?? NONE);
     }
-    await _closeSearchIndex(helper);
+    await searchIndexOf(helper).close();
     await helper._close();
     return first;
   } finally {
@@ -94,8 +94,15 @@ function keystroke(page: Page, text: string, expected: string): Promise<number> 
         const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
         const start = performance.now();
         const observer = new MutationObserver(() => {
+          // The list recycles its rows, so the first row is the topmost one, not the first in
+          // the page's order.
           const list = document.querySelector('[data-testid="search-results"]');
-          const first = list ? ((list as HTMLElement).innerText.split('\n')[0] ?? '') : '';
+          let [first, top] = ['', Infinity];
+          for (const e of list ? Array.from(list.querySelectorAll('*')) : []) {
+            const text = e.childElementCount === 0 ? (e.textContent ?? '') : '';
+            const y = text ? e.getBoundingClientRect().top : Infinity;
+            if (y < top) [first, top] = [text, y];
+          }
           const shown =
             expected === none ? document.body.innerText.includes(none) : first === expected;
           if (shown) {

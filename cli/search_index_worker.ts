@@ -4,13 +4,8 @@
 // feeds. The main thread marks the index current once this answers.
 import { parentPort, workerData } from 'node:worker_threads';
 import { errorText } from '../src/db/error_text';
-import {
-  IndexBuilder,
-  openSearchDatabase,
-  writeSearchIndex,
-  type BuiltIndex,
-  type SourceRow,
-} from '../src/search/search_index';
+import { IndexBuilder, type BuiltIndex, type SourceRow } from '../src/search/build';
+import { openSearchDatabase, writeSearchIndex } from '../src/search/write';
 import { nodeSqlDriver } from '../src/platform/sqlite.node';
 
 /** What the main thread posts. Rows travel as one JSON text: cloning a list per member costs
@@ -20,8 +15,8 @@ export type WriterMessage =
   | { kind: 'stored'; importId: number; members: string }
   /** The import `importId` has stored all its members; it may still fail. */
   | { kind: 'storedAll'; importId: number }
-  /** Write the index of all the members posted for `importId`, or of `members`. */
-  | { kind: 'write'; stamp: string; importId?: number; members?: string };
+  /** Write the index of all the members posted for `importId`. */
+  | { kind: 'write'; stamp: string; importId: number };
 
 /** The answer to a write. */
 export interface WriterReply {
@@ -41,14 +36,11 @@ let opened: ReturnType<typeof openSearchDatabase> | undefined;
  */
 let running: { importId: number; members: IndexBuilder; built?: BuiltIndex } | undefined;
 
-function membersToWrite(message: WriterMessage & { kind: 'write' }): IndexBuilder | BuiltIndex {
-  if (message.members !== undefined) {
-    return new IndexBuilder().add(JSON.parse(message.members) as SourceRow[]);
-  }
+function membersToWrite(message: WriterMessage & { kind: 'write' }): BuiltIndex {
   if (running === undefined || running.importId !== message.importId) {
     throw new Error(`the members of import ${message.importId} did not all arrive`);
   }
-  return running.built ?? running.members;
+  return running.built ?? running.members.build();
 }
 
 port.on('message', (message: WriterMessage) => {

@@ -14,11 +14,9 @@ import { runUpdateSteps } from '../src/sync/update';
 import { checkConnection } from '../src/sync/connectivity';
 import { nodePlatform } from '../src/platform/platform.node';
 import { setPlatform } from '../src/platform/ports';
-import {
-  SEARCH_DATABASE_NAME,
-  setSearchIndexWriter,
-  type MemberSource,
-} from '../src/search/search_index';
+import { SEARCH_DATABASE_NAME } from '../src/db/store_files';
+import { searchIndexOf, type SearchIndexWriter } from '../src/search/search_index';
+import { StoreUpdate } from '../src/sync/store_update';
 import type { WriterMessage, WriterReply } from './search_index_worker';
 import { consoleLines, installConsoleLines } from './console_lines';
 
@@ -51,8 +49,8 @@ function options() {
 // so the photos and the later feeds go on meanwhile; without the bundle, here.
 const WORKER = join(__dirname, 'search_index_worker.cjs');
 
-function writeSearchIndexOnItsOwnThread(path: string): void {
-  if (!existsSync(WORKER)) return;
+function searchIndexThread(path: string): SearchIndexWriter | undefined {
+  if (!existsSync(WORKER)) return undefined;
   // Started at once, so that it is ready when the first members arrive; it keeps the process
   // alive only while it writes.
   const thread = new Worker(WORKER, { workerData: { path } });
@@ -62,14 +60,14 @@ function writeSearchIndexOnItsOwnThread(path: string): void {
   thread.on('error', (error) => (failed ??= error));
   thread.on('exit', (code) => (failed ??= new Error(`the search index thread ended (${code})`)));
   const post = (message: WriterMessage) => thread.postMessage(message);
-  setSearchIndexWriter({
+  return {
     stored(importId, rows) {
       post({ kind: 'stored', importId, members: JSON.stringify(rows) });
     },
     storedAll(importId) {
       post({ kind: 'storedAll', importId });
     },
-    write(source: MemberSource, importId?: number) {
+    write(stamp, importId) {
       if (failed !== undefined) return Promise.reject(failed);
       thread.ref();
       return new Promise<boolean>((done, fail) => {
@@ -81,13 +79,10 @@ function writeSearchIndexOnItsOwnThread(path: string): void {
         };
         thread.once('message', answered);
         thread.once('error', fail);
-        const { stamp } = source;
-        // The members it was told of while the import ran, or all of them now.
-        if (importId !== undefined) post({ kind: 'write', stamp, importId });
-        else post({ kind: 'write', stamp, members: JSON.stringify(source.rows) });
+        post({ kind: 'write', stamp, importId });
       });
     },
-  });
+  };
 }
 
 async function main(): Promise<number> {
@@ -100,19 +95,20 @@ async function main(): Promise<number> {
   const folder = resolve(documents) + (documents.endsWith('/') ? '/' : '');
   await mkdir(folder, { recursive: true });
   setPlatform(nodePlatform({ documents: folder }));
-  writeSearchIndexOnItsOwnThread(folder + SEARCH_DATABASE_NAME);
+  const searchWriter = searchIndexThread(folder + SEARCH_DATABASE_NAME);
 
   const helper = DatabaseHelper();
+  const update = new StoreUpdate(helper);
   try {
     if (!(await checkConnection())) {
       console.error('Please check your internet connection!');
       return 1;
     }
-    await runUpdateSteps(helper);
+    await runUpdateSteps(helper, undefined, searchWriter);
     // Only once every photo has arrived or failed: a photo the device could not store fails the
     // update, and the photo step's summary line ("Photos: 67 stored, 315 not written: ...") is
     // then the last line.
-    const photos = await helper.photoTransfersIdle();
+    const photos = await update.photoTransfersIdle();
     if (photos.notWritten > 0) return 1;
     console.log('App updated successfully');
     return 0;
@@ -120,7 +116,8 @@ async function main(): Promise<number> {
     console.error(errorText(error));
     return 1;
   } finally {
-    await helper.photoTransfersIdle();
+    await update.photoTransfersIdle();
+    await searchIndexOf(helper).close();
     await helper._close();
   }
 }

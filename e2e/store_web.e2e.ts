@@ -1,8 +1,10 @@
 // The feed import on expo-sqlite's web build in Chromium, on the cases the Node tests run on
 // node:sqlite: a database that cannot grow fails the members feed and keeps the old members,
-// never a mix; a repeated id is refused and skipped. The page is the store's own code with
+// never a mix; a repeated id is refused and skipped; a version the browser's revalidation calls
+// current keeps the table. The page is the store's own code with
 // expo-sqlite's web module and worker, bundled by esbuild (test/store_web_page.ts).
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -57,12 +59,18 @@ async function bundle(): Promise<void> {
 }
 
 let feed: unknown[] = [];
+/** The If-None-Match of each request of the members feed, as the browser sent it. */
+let asked: (string | undefined)[] = [];
 const server = createServer((request, response) => {
   const path = (request.url ?? '/').replace(/^\/+/, '/');
   if (path === '/json-data?data=mycontact') {
+    const body = JSON.stringify(feed);
+    const etag = `"${createHash('sha1').update(body).digest('hex')}"`;
+    asked.push(request.headers['if-none-match']);
+    if (request.headers['if-none-match'] === etag) return void response.writeHead(304).end();
     return void response
-      .writeHead(200, { 'content-type': 'application/json' })
-      .end(JSON.stringify(feed));
+      .writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-cache', etag })
+      .end(body);
   }
   if (path === '/') {
     const page =
@@ -104,6 +112,21 @@ after(async () => {
 const importMembers = () => page.evaluate(() => window.store!.importMembers());
 const memberNames = () => page.evaluate(() => window.store!.memberNames());
 const names = (members: { name: string }[]) => members.map((member) => member.name);
+
+test('the browser revalidates the feed it holds: a 304 keeps the members, a new version imports', async () => {
+  feed = OLD_MEMBERS;
+  asked = [];
+  assert.equal(await importMembers(), 'ok');
+  assert.equal(await importMembers(), 'unchanged');
+  feed = NEW_MEMBERS.slice(0, 3);
+  assert.equal(await importMembers(), 'ok');
+  assert.deepEqual(await memberNames(), names(NEW_MEMBERS.slice(0, 3)));
+  // The app sends no If-None-Match of its own (a cross-origin GET would wait for a preflight):
+  // the browser sends the ETag of the copy in its cache.
+  assert.equal(asked[0], undefined);
+  assert.match(String(asked[1]), /^"[0-9a-f]{40}"$/);
+  assert.equal(asked[2], asked[1]);
+});
 
 test('a repeated id is refused with its own error and skipped, the rest stored', async () => {
   feed = [...OLD_MEMBERS.slice(0, 3), OLD_MEMBERS[0], ...OLD_MEMBERS.slice(3)];

@@ -18,7 +18,7 @@ import { join } from 'node:path';
 import plist from '@expo/plist';
 import { AndroidConfig, XML } from 'expo/config-plugins';
 import { DATABASE_NAME } from '../src/db/store_files';
-import { SEARCH_DATABASE_NAME } from '../src/search/search_index';
+import { SEARCH_DATABASE_NAME } from '../src/db/store_files';
 import { DATA_EXTRACTION_RULES, FULL_BACKUP_CONTENT } from './backup_rules';
 import { intentKey } from './link_queries';
 import {

@@ -98,6 +98,11 @@ async function snapshot(documents: string) {
     const rows = Object.fromEntries(
       tables.map((table) => [table, db.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).all()]),
     );
+    // The update's own records differ by server and run (each server's ETags, the time): what
+    // must agree is that each server gave a validator for every feed and photo.
+    const validators = rows.validators.length;
+    delete rows.validators;
+    delete rows.device_update;
     for (const row of rows.appsettings) {
       const setting = Appsetting.fromMapObject(row);
       row.password = `lets in "${PASSWORD}": ${await setting.checkPassword(PASSWORD, nodeCrypto)}`;
@@ -112,7 +117,7 @@ async function snapshot(documents: string) {
       }
     };
     walk(documents);
-    return { tables, rows, files };
+    return { tables, rows, files, validators };
   } finally {
     db.close();
   }
@@ -148,6 +153,7 @@ test(
     expect(fromReference.rows.contacts).toHaveLength(60);
     expect(fromReference.rows.appsettings[0].password).toBe(`lets in "${PASSWORD}": true`);
     expect(Object.keys(fromReference.files).length).toBeGreaterThan(40);
+    expect(fromReference.validators).toBe(11 + Object.keys(fromReference.files).length);
     expect(fromNginx).toEqual(fromReference);
   },
   COMMANDS_MS,
@@ -199,9 +205,21 @@ test.each([
       status: answer.status,
       type: answer.headers['content-type'],
       cors: answer.headers['access-control-allow-origin'],
+      exposed: answer.headers['access-control-expose-headers'],
       body: plainBody(answer).toString('base64'),
     });
     expect(seen(actual)).toEqual(seen(expected));
+    // Each answers the validators it sent with a 304, as the app's next update asks.
+    for (const [server, answer] of [
+      [reference.port, expected],
+      [port, actual],
+    ] as const) {
+      if (answer.status !== 200) continue;
+      const again = await rawGet(server, path, {
+        headers: { ...headers, 'If-None-Match': String(answer.headers.etag) },
+      });
+      expect({ server, status: again.status }).toEqual({ server, status: 304 });
+    }
   }
 });
 

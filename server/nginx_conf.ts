@@ -39,6 +39,8 @@ function indent(lines: readonly string[], depth: number): string[] {
 function contentHeaders(cacheControl: string): string[] {
   return [
     'add_header Access-Control-Allow-Origin "*" always;',
+    // The web app tells a changed feed or photo by its ETag, which a browser hides unless named.
+    'add_header Access-Control-Expose-Headers "ETag" always;',
     'add_header Access-Control-Allow-Methods $varolen_preflight_methods always;',
     'add_header Access-Control-Max-Age $varolen_preflight_max_age always;',
     'add_header X-Content-Type-Options "nosniff" always;',

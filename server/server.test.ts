@@ -155,6 +155,64 @@ test('a feed or picture changed on disk is answered anew, though bodies are kept
   }
 });
 
+describe('conditional GETs', () => {
+  test.each([
+    ['a feed', '//json-data?data=mymenu', {}],
+    [
+      'a feed, gzipped (its tag is the weak one)',
+      '//json-data?data=mymenu',
+      { 'Accept-Encoding': 'gzip' },
+    ],
+    ['a page', '//json-data?data=mynotice', {}],
+    ['a photo', '//public/contact/m0001.png', {}],
+  ])(
+    '%s: its ETag or Last-Modified sent back gives a 304 without a body',
+    async (_what, path, asked) => {
+      const first = await get(path, 'GET', asked);
+      const etag = String(first.headers.etag);
+      const lastModified = String(first.headers['last-modified']);
+      expect(first.status).toBe(200);
+      expect(etag).toMatch(/^(W\/)?"[^"]+"$/);
+      expect(first.headers['access-control-expose-headers']).toBe('ETag');
+      const answers = await Promise.all([
+        get(path, 'GET', { ...asked, 'If-None-Match': etag }),
+        // A tag compares without its weak mark, as If-None-Match compares them.
+        get(path, 'GET', { ...asked, 'If-None-Match': `"other", W/${etag.replace(/^W\//, '')}` }),
+        get(path, 'GET', { ...asked, 'If-Modified-Since': lastModified }),
+        get(path, 'HEAD', { ...asked, 'If-None-Match': etag }),
+      ]);
+      for (const answer of answers) {
+        expect([answer.status, answer.body.length, answer.headers.etag]).toEqual([304, 0, etag]);
+      }
+      // If-None-Match decides alone; an older date or another tag gets the body.
+      const whole = await Promise.all([
+        get(path, 'GET', {
+          ...asked,
+          'If-None-Match': '"other"',
+          'If-Modified-Since': lastModified,
+        }),
+        get(path, 'GET', { ...asked, 'If-Modified-Since': 'Thu, 01 Jan 2026 00:00:00 GMT' }),
+        get(path, 'GET', { ...asked, 'If-Modified-Since': 'not a date' }),
+      ]);
+      for (const answer of whole) expect([answer.status, answer.body]).toEqual([200, first.body]);
+    },
+  );
+
+  test('a feed changed on disk gets a new ETag, and the old one no 304', async () => {
+    const menu = join(content, 'mymenu.json');
+    const old = readFileSync(menu, 'utf8');
+    try {
+      const before = String((await get('//json-data?data=mymenu')).headers.etag);
+      writeFileSync(menu, old.replace('"Directory"', '"Phone Directory"'));
+      const after = await get('//json-data?data=mymenu', 'GET', { 'If-None-Match': before });
+      expect(after.status).toBe(200);
+      expect(after.headers.etag).not.toBe(before);
+    } finally {
+      writeFileSync(menu, old);
+    }
+  });
+});
+
 describe('links in the content folder', () => {
   let outside: string;
   const made: string[] = [];

@@ -1,6 +1,7 @@
 // The reference content server: answers every path the app relies on from a content folder.
 // Bodies are prepared once per version of their file and kept in memory, gzipped once when a
 // client asks for it, so that a rush of identical GETs costs a stat and a write each.
+import { createHash } from 'node:crypto';
 import { createReadStream, type Stats } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -63,11 +64,20 @@ export function acceptsGzip(header: string | undefined): boolean {
 /** One answer body, and its gzip form once somebody has asked for it. */
 class Body {
   private gzipped?: Promise<Buffer>;
+  private tag?: string;
 
+  /** @param modified the Last-Modified of the answer, in milliseconds */
   constructor(
     readonly plain: Buffer,
     readonly type: string,
+    readonly modified: number,
   ) {}
+
+  /** A strong entity tag of the bytes, made once; the gzip form's is the weak one. */
+  get etag(): string {
+    this.tag ??= `"${createHash('sha1').update(this.plain).digest('base64url')}"`;
+    return this.tag;
+  }
 
   get compressible(): boolean {
     return isCompressible(this.type);
@@ -84,6 +94,8 @@ interface Kept {
   path: string;
   stamp: string;
   size: number;
+  /** The file's modification time, in milliseconds. */
+  modified: number;
   /** The file's bytes, read when first asked for (large files are streamed instead). */
   readonly bytes: Promise<Buffer>;
   /** Bodies made from the bytes, by variant (the host written into a feed, or ''). */
@@ -120,6 +132,7 @@ class KeptFiles {
       path,
       stamp: stampOf(info),
       size: info.size,
+      modified: info.mtimeMs,
       get bytes() {
         if (read === undefined) {
           read = readFile(path);
@@ -154,17 +167,63 @@ function notFound(response: ServerResponse): void {
   answer(response, 404, TYPES['.txt'], 'Not found\n');
 }
 
+/** An entity tag without its weak mark, as If-None-Match compares tags. */
+function opaqueTag(tag: string): string {
+  return tag.trim().replace(/^W\//, '');
+}
+
+/**
+ * True when a conditional GET names the version about to be sent: If-None-Match, when the
+ * request has one, decides alone (any of its tags, or "*"); otherwise If-Modified-Since, when the
+ * answer was not modified after it.
+ */
+export function notModified(request: IncomingMessage, etag: string, modified: number): boolean {
+  const match = request.headers['if-none-match'];
+  if (match !== undefined) {
+    const current = opaqueTag(etag);
+    return match.split(',').some((tag) => tag.trim() === '*' || opaqueTag(tag) === current);
+  }
+  const since = Date.parse(request.headers['if-modified-since'] ?? '');
+  return Number.isFinite(since) && Math.floor(modified / 1000) * 1000 <= since;
+}
+
+/**
+ * The validators of an answer, and a 304 without a body in its place when the client holds that
+ * version already; true when the 304 was sent.
+ */
+function answeredUnchanged(
+  response: ServerResponse,
+  headers: Record<string, string | number>,
+  etag: string,
+  modified: number,
+): boolean {
+  headers.ETag = etag;
+  headers['Last-Modified'] = new Date(modified).toUTCString();
+  if (!notModified(response.req, etag, modified)) return false;
+  const kept = { ...headers };
+  delete kept['Content-Type'];
+  delete kept['Content-Encoding'];
+  response.writeHead(304, kept);
+  response.end();
+  return true;
+}
+
 /** A prepared body, gzipped when the client takes it and the type is worth it. */
 async function answerBody(response: ServerResponse, body: Body, cache: boolean): Promise<void> {
   const headers: Record<string, string | number> = { 'Content-Type': body.type };
   if (!cache) headers['Cache-Control'] = 'no-cache';
-  let bytes = body.plain;
+  let gzipped = false;
   if (body.compressible) {
     headers.Vary = 'Accept-Encoding';
-    if (acceptsGzip(response.req.headers['accept-encoding'])) {
-      bytes = await body.gzip();
-      headers['Content-Encoding'] = 'gzip';
-    }
+    gzipped = acceptsGzip(response.req.headers['accept-encoding']);
+  }
+  // The gzip form holds other bytes with the same meaning: its tag is the weak one.
+  const etag = gzipped ? `W/${body.etag}` : body.etag;
+  if (answeredUnchanged(response, headers, etag, body.modified)) return;
+  let bytes = body.plain;
+  if (gzipped) {
+    bytes = await body.gzip();
+    headers['Content-Encoding'] = 'gzip';
   }
   headers['Content-Length'] = bytes.length;
   response.writeHead(200, headers);
@@ -190,6 +249,8 @@ interface Context {
   options: ServerOptions;
   password: string | undefined;
   files: KeptFiles;
+  /** When the server started: a feed's body carries its password, which can change only then. */
+  started: number;
 }
 
 async function serveFeed(
@@ -208,7 +269,12 @@ async function serveFeed(
     body = await bodyOf(
       kept,
       mentionsHost(text) ? host : '',
-      () => new Body(Buffer.from(feedText(text, name, host, context.password)), TYPES['.json']),
+      () =>
+        new Body(
+          Buffer.from(feedText(text, name, host, context.password)),
+          TYPES['.json'],
+          Math.max(kept.modified, context.started),
+        ),
     );
   }
   return answerBody(response, body, false);
@@ -219,7 +285,7 @@ async function servePage(response: ServerResponse, context: Context, name: strin
   if (kept === undefined) return notFound(response);
   return answerBody(
     response,
-    await bodyOf(kept, '', (bytes) => new Body(bytes, TYPES['.html'])),
+    await bodyOf(kept, '', (bytes) => new Body(bytes, TYPES['.html'], kept.modified)),
     false,
   );
 }
@@ -245,9 +311,18 @@ async function serveFile(
   if (kept === undefined) return notFound(response);
   if (kept.size <= MAX_KEPT_BYTES) {
     // Pictures keep the answer they always had: no Cache-Control of the server's own.
-    return answerBody(response, await bodyOf(kept, '', (bytes) => new Body(bytes, type)), true);
+    return answerBody(
+      response,
+      await bodyOf(kept, '', (bytes) => new Body(bytes, type, kept.modified)),
+      true,
+    );
   }
-  response.writeHead(200, { 'Content-Type': type, 'Content-Length': kept.size });
+  // Too large to hash at every change: tagged by time and size, as nginx tags its files.
+  const etag = `"${Math.floor(kept.modified).toString(16)}-${kept.size.toString(16)}"`;
+  const headers: Record<string, string | number> = { 'Content-Type': type };
+  if (answeredUnchanged(response, headers, etag, kept.modified)) return;
+  headers['Content-Length'] = kept.size;
+  response.writeHead(200, headers);
   if (response.req.method === 'HEAD') return void response.end();
   createReadStream(kept.path)
     .on('error', () => response.destroy())
@@ -261,6 +336,8 @@ async function route(
   ownHost: string,
 ): Promise<void> {
   response.setHeader('Access-Control-Allow-Origin', '*');
+  // The web app tells a changed feed or photo by its ETag, which a browser hides unless named.
+  response.setHeader('Access-Control-Expose-Headers', 'ETag');
   // Which of two Host headers the client meant cannot be told, and one of them would be written
   // into the feed links: such a request is malformed, as nginx also answers it.
   if ((request.headersDistinct.host?.length ?? 0) > 1)
@@ -312,6 +389,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     options: opts,
     password: usablePassword(opts.password ?? process.env.VAROLEN_PASSWORD),
     files: new KeptFiles(await realPathOf(resolve(opts.content))),
+    started: Date.now(),
   };
   const server = createServer((request, response) => {
     route(request, response, context, ownHost).catch((error: unknown) => {

@@ -3,9 +3,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { _resetDatabaseHelper, DatabaseHelper } from '../src/db/database_helper';
+import {
+  _resetDatabaseHelper,
+  DatabaseHelper,
+  type DatabaseHelperInstance,
+} from '../src/db/database_helper';
 import { nodePlatform } from '../src/platform/platform.node';
 import { setPlatform, type Platform } from '../src/platform/ports';
+import { searchIndexOf } from '../src/search/search_index';
+import { StoreUpdate } from '../src/sync/store_update';
 import { resolverStandIn } from './resolver_stand_in';
 
 export interface TestStore {
@@ -89,4 +95,25 @@ export async function portCallsAnswered(): Promise<void> {
     await Promise.all([...inFlight]);
     await nextTurn();
   } while (inFlight.size > 0);
+}
+
+/** The console lines from now on, each as printed; jest.restoreAllMocks() ends the capture. */
+export function captureConsoleLines(): string[] {
+  const lines: string[] = [];
+  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    lines.push(args.map(String).join(' '));
+  });
+  return lines;
+}
+
+/**
+ * Waits for the photo transfers, then closes the helper and its search index and removes the
+ * test store.
+ */
+export async function closeTestStore(helper: DatabaseHelperInstance, store: TestStore) {
+  await new StoreUpdate(helper).photoTransfersIdle();
+  jest.restoreAllMocks();
+  await searchIndexOf(helper).close();
+  await helper._close();
+  await store.cleanup();
 }

@@ -4,13 +4,16 @@
 import { openDatabase, type Database } from '../src/db/connection';
 import { errorText } from '../src/db/error_text';
 import { FEEDS, importFeed } from '../src/sync/import';
-import { _createDb, SCHEMA_VERSION } from '../src/db/schema';
+import { _createDb, _ensureSideTables, SCHEMA_VERSION } from '../src/db/schema';
 import { appHttp } from '../src/platform/http.web';
 import { setPlatform, type Platform } from '../src/platform/ports';
 import { expoSqlDriver } from '../src/platform/sqlite';
 
 export interface WebStore {
-  /** Imports the members feed: "ok", or the text of the error it ended with. */
+  /**
+   * Imports the members feed: "ok", "unchanged" when the server calls the stored version
+   * current, or the text of the error it ended with.
+   */
   importMembers(): Promise<string>;
   memberNames(): Promise<string[]>;
   /** Lets the database file grow by at most `pages` pages from now on. */
@@ -28,14 +31,17 @@ setPlatform({ http: appHttp, sql: expoSqlDriver } as unknown as Platform);
 const database: Promise<Database> = openDatabase(expoSqlDriver, 'apps.db', {
   version: SCHEMA_VERSION,
   onCreate: _createDb,
+}).then(async (db) => {
+  await _ensureSideTables(db);
+  return db;
 });
 const source = { serverURL: `${location.origin}/`, database };
 
 window.store = {
   async importMembers() {
     try {
-      await importFeed(source, FEEDS.getAllContacts);
-      return 'ok';
+      const outcome = await importFeed(source, FEEDS.getAllContacts);
+      return outcome.kind === 'imported' ? 'ok' : outcome.kind;
     } catch (error) {
       return errorText(error);
     }

@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { router } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
   Dialog,
@@ -15,11 +15,11 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { PAPER_SETTINGS } from '../components/paper_icon';
 import { useScreenTitle } from '../components/screen_title';
-import { TITLE_BAR_GREEN } from '../main/theme';
+import { TITLE_BAR_GREEN } from '../shared/colors';
 import type { Contact } from '../models';
 import { contactsStore, type ContactsPermission, type DeviceContact } from '../platform/contacts';
 import { toast } from '../platform/toast';
-import { CentredProgress, useParamId, useStoreRead } from './content_common';
+import { useParamId, useStoreRead } from './content_common';
 import {
   AVATAR_IMAGE,
   avatarSource,
@@ -243,9 +243,15 @@ export function CardHolder(props: CardValues) {
   );
 }
 
-/** The body under the header: the progress indicator, the card, or "Member not found". */
-function MemberBody({ values }: { values: CardValues | null | undefined }) {
-  if (values === undefined) return <CentredProgress />;
+/** The body under the header: the read under way or failed, the card, or "Member not found". */
+function MemberBody({
+  values,
+  placeholder,
+}: {
+  values: CardValues | null | undefined;
+  placeholder: ReactNode;
+}) {
+  if (values === undefined) return placeholder;
   if (values === null) {
     return (
       <View style={styles.notFound}>
@@ -279,7 +285,10 @@ export function Contactview({ id }: { id: number }) {
     };
   }, []);
 
-  const answer = useStoreRead((db) => db.getContactDetailsList(id), String(id));
+  const { value: answer, placeholder } = useStoreRead(
+    (db) => db.getContactDetailsList(id),
+    String(id),
+  );
   // Whichever of the login flag and the record comes last decides what the card shows.
   const values = answer && (answer[0] ? cardValues(answer[0], loggedIn) : null);
   useRecordedAsRecent(values ? id : undefined);
@@ -301,7 +310,7 @@ export function Contactview({ id }: { id: number }) {
           style={styles.band}
         />
         <View style={[styles.body, { top: 90 + insets.top }]}>
-          <MemberBody values={values} />
+          <MemberBody values={values} placeholder={placeholder} />
         </View>
         <View style={[styles.headerRow, { paddingTop: insets.top }]}>
           <IconButton

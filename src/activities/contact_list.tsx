@@ -5,13 +5,7 @@ import { View } from 'react-native';
 import { Appbar, List, Menu } from 'react-native-paper';
 import { DatabaseHelper } from '../db/database_helper';
 import type { Contact } from '../models';
-import {
-  CentredProgress,
-  ContentHeader,
-  contentStyles,
-  useParamText,
-  useStoreRead,
-} from './content_common';
+import { ContentHeader, contentStyles, useParamText, useStoreRead } from './content_common';
 import { inBackground, isLoggedIn, MemberAvatar, openOrSayUndefined } from './directory_common';
 
 /** Opens a member's card. */
@@ -56,7 +50,10 @@ const memberKey = (member: Contact) => String(member.id);
 /** The members of one department (by its name alone), with bulk SMS and e-mail. */
 export default function Contactlist() {
   const departmentName = useParamText('department');
-  const members = useStoreRead((db) => db.getContactList(departmentName), departmentName);
+  const { value: members, placeholder } = useStoreRead(
+    (db) => db.getContactList(departmentName),
+    departmentName,
+  );
   const [menuOpen, setMenuOpen] = useState(false);
   // The last gathered texts live with the screen only.
   const lastSms = useRef<string | undefined>(undefined);
@@ -98,7 +95,7 @@ export default function Contactlist() {
       {members ? (
         <FlashList data={members} keyExtractor={memberKey} renderItem={renderMember} />
       ) : (
-        <CentredProgress />
+        placeholder
       )}
     </View>
   );

@@ -1,13 +1,20 @@
 // What the content and directory screens share: route parameters, the store read of a screen,
 // its title bar and its centred progress indicator.
 import { router, useRoute } from 'expo-router';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, ThemeProvider, useTheme } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Text,
+  ThemeProvider,
+  useTheme,
+} from 'react-native-paper';
 import { BackAction } from '../components/back_action';
 import { useScreenTitle } from '../components/screen_title';
 import { DatabaseHelper } from '../db/database_helper';
-import { TITLE_BAR_GREEN } from '../main/theme';
+import { TITLE_BAR_GREEN } from '../shared/colors';
 
 const TITLE_BAR_TEXT = '#ffffff';
 const TITLE_BAR_DISABLED = 'rgba(255, 255, 255, 0.38)';
@@ -33,30 +40,67 @@ export function useParamId(name: string): number {
   return /^-?\d+$/.test(text) ? Number(text) : 0;
 }
 
+/** A store read as a screen shows it. */
+export interface StoreRead<T> {
+  /** What was read; undefined until then. */
+  value: T | undefined;
+  /** What stands in its place meanwhile: the progress indicator, or the failure and a retry. */
+  placeholder: ReactNode;
+}
+
+const READ_FAILED = 'The stored data could not be read.';
+
 /**
- * Runs a store read when the screen is built and again whenever `key` changes. A read that
- * fails leaves the result pending for good: the screen keeps its progress indicator.
+ * Runs a store read when the screen is built, again whenever `key` changes, and again when the
+ * user asks after a failure.
  */
 export function useStoreRead<T>(
   read: (db: DatabaseHelper) => Promise<T>,
   key: string,
-): T | undefined {
-  const [result, setResult] = useState<{ key: string; value: T }>();
+): StoreRead<T> {
+  const [result, setResult] = useState<{
+    key: string;
+    attempt: number;
+    value?: T;
+    failed?: true;
+  }>();
+  const [attempt, setAttempt] = useState(0);
   const latestRead = useRef(read);
   latestRead.current = read;
   useEffect(() => {
     let current = true;
     latestRead.current(DatabaseHelper()).then(
       (value) => {
-        if (current) setResult({ key, value });
+        if (current) setResult({ key, attempt, value });
       },
-      () => undefined,
+      () => {
+        if (current) setResult({ key, attempt, failed: true });
+      },
     );
     return () => {
       current = false;
     };
-  }, [key]);
-  return result?.key === key ? result.value : undefined;
+  }, [key, attempt]);
+  const retry = useCallback(() => setAttempt((n) => n + 1), []);
+  const mine = result?.key === key && result.attempt === attempt ? result : undefined;
+  return {
+    value: mine?.value,
+    placeholder: mine?.failed ? <ReadFailed onRetry={retry} /> : <CentredProgress />,
+  };
+}
+
+/** A read that failed: a short message and the way to try again. */
+function ReadFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={contentStyles.centre}>
+      <Text variant="bodyLarge" style={contentStyles.message}>
+        {READ_FAILED}
+      </Text>
+      <Button mode="contained-tonal" onPress={onRetry}>
+        Try again
+      </Button>
+    </View>
+  );
 }
 
 /**
@@ -88,7 +132,7 @@ export function ContentHeader({ title, children }: { title: string; children?: R
   );
 }
 
-export function CentredProgress() {
+function CentredProgress() {
   return (
     <View style={contentStyles.centre}>
       <ActivityIndicator accessibilityLabel="Loading" />
@@ -100,5 +144,6 @@ export const contentStyles = StyleSheet.create({
   screen: { flex: 1 },
   titleBar: { backgroundColor: TITLE_BAR_GREEN },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  message: { margin: 16, textAlign: 'center' },
   overlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
 });

@@ -80,7 +80,7 @@ export async function openOrSayUndefined(link: string): Promise<void> {
 }
 
 /** For actions nobody waits for: a failure reaches the console only, after the action's name. */
-export { launchInBackground as inBackground } from '../main/links';
+export { launchInBackground as inBackground } from '../shared/in_background';
 
 /** The title-bar action that opens the member search (the home screen's and the directory's). */
 export function SearchAction({ color }: { color?: string }) {

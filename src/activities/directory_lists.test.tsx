@@ -104,7 +104,7 @@ test.each([
 });
 
 test.each(['/faculty', '/department?faculty=Arts', '/contact_list?department=Physics'])(
-  'a failing store leaves the progress indicator of %s in place',
+  'a store that cannot open shows its failure on %s, and the way to try again',
   async (url) => {
     await _resetDatabaseHelper();
     setPlatform({
@@ -113,7 +113,9 @@ test.each(['/faculty', '/department?faculty=Arts', '/contact_list?department=Phy
     });
     await openDirectory(url);
     await settle();
-    expect(loading()).toBeTruthy();
+    expect(loading()).toBeNull();
+    expect(screen.getByText('The stored data could not be read.')).toBeTruthy();
+    expect(screen.getByText('Try again')).toBeTruthy();
   },
 );
 

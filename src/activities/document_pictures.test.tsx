@@ -223,7 +223,7 @@ describe('the picture', () => {
 test.each([
   ['list', '/calendar'],
   ['viewer', '/calendar_view?id=0'],
-])('a %s whose store read fails keeps its indicator and says nothing', async (_case, url) => {
+])('a %s whose store read fails says so, with its title and no empty text', async (_case, url) => {
   const broken = new Error('disk is unreadable');
   setPlatform({ ...platform(), sql: { open: () => Promise.reject(broken) } });
   await renderRouter(KINDS[0].routes, { initialUrl: url });
@@ -231,7 +231,8 @@ test.each([
   await act(async () => {
     jest.advanceTimersByTime(1000);
   });
-  expect(screen.getByLabelText('Loading')).toBeTruthy();
+  expect(screen.queryByLabelText('Loading')).toBeNull();
+  expect(screen.getByText('The stored data could not be read.')).toBeTruthy();
   expect(screen.queryByText(KINDS[0].emptyText)).toBeNull();
   expect(screen.getByText(url === '/calendar' ? 'List of Calendars' : 'Calendar')).toBeTruthy();
 });

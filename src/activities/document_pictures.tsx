@@ -9,12 +9,7 @@ import { useCheckedPicture } from '../components/checked_picture';
 import { checkConnection } from '../sync/connectivity';
 import { DatabaseHelper } from '../db/database_helper';
 import { refusedPictureText } from '../models/picture_header';
-import {
-  CentredProgress,
-  ContentHeader,
-  contentStyles as styles,
-  useStoreRead,
-} from './content_common';
+import { ContentHeader, contentStyles as styles, useStoreRead } from './content_common';
 import { containSize, DocumentPictureZoom, type Size } from './document_picture_zoom';
 
 /** What the screens show of one stored row. */
@@ -72,12 +67,12 @@ export function pictureAddress(kind: DocumentPictureKind, fileName: string | und
 }
 
 export function DocumentPictureList({ kind }: { kind: DocumentPictureKind }) {
-  const rows = useStoreRead((db) => kind.list(db), kind.listTitle);
+  const { value: rows, placeholder } = useStoreRead((db) => kind.list(db), kind.listTitle);
   return (
     <View style={styles.screen}>
       <ContentHeader title={kind.listTitle} />
       {rows === undefined ? (
-        <CentredProgress />
+        placeholder
       ) : (
         <FlatList
           data={rows}
@@ -97,9 +92,12 @@ export function DocumentPictureList({ kind }: { kind: DocumentPictureKind }) {
 }
 
 export function DocumentPictureViewer({ kind, id }: { kind: DocumentPictureKind; id: number }) {
-  const rows = useStoreRead((db) => kind.view(db, id), `${kind.viewerTitle}:${id}`);
+  const { value: rows, placeholder } = useStoreRead(
+    (db) => kind.view(db, id),
+    `${kind.viewerTitle}:${id}`,
+  );
   let body;
-  if (rows === undefined) body = <CentredProgress />;
+  if (rows === undefined) body = placeholder;
   else if (rows.length === 0)
     body = (
       <View style={styles.centre}>

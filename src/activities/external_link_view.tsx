@@ -1,13 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { externalAddress, publishedPage } from '../db/published_pages';
-import {
-  CentredProgress,
-  ContentHeader,
-  contentStyles,
-  useParamText,
-  useStoreRead,
-} from './content_common';
+import { ContentHeader, contentStyles, useParamText, useStoreRead } from './content_common';
 import { InAppBrowser } from './in_app_browser';
 
 /** Shown in place of a page at an address that the university did not publish. */
@@ -21,7 +15,10 @@ export const NOT_PUBLISHED =
 export default function Externals() {
   const title = useParamText('title');
   const address = externalAddress(useParamText('url'));
-  const page = useStoreRead((db) => publishedPage(db, address, title), `${title}\n${address}`);
+  const { value: page, placeholder } = useStoreRead(
+    (db) => publishedPage(db, address, title),
+    `${title}\n${address}`,
+  );
 
   if (page) return <InAppBrowser title={page.title} url={page.address} />;
   return (
@@ -34,7 +31,7 @@ export default function Externals() {
           </Text>
         </View>
       ) : (
-        <CentredProgress />
+        placeholder
       )}
     </View>
   );

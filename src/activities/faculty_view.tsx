@@ -3,7 +3,7 @@ import { router } from 'expo-router';
 import { memo } from 'react';
 import { View } from 'react-native';
 import { List } from 'react-native-paper';
-import { CentredProgress, ContentHeader, contentStyles, useStoreRead } from './content_common';
+import { ContentHeader, contentStyles, useStoreRead, type StoreRead } from './content_common';
 import { SearchAction } from './directory_common';
 
 const NameRow = memo(function NameRow({
@@ -20,13 +20,13 @@ const placeKey = (_name: string | undefined, index: number) => String(index);
 
 /** A plain list of names, each row opening the next level with its name. */
 export function NameList({
-  names,
+  names: { value: names, placeholder },
   onOpen,
 }: {
-  names: readonly (string | undefined)[] | undefined;
+  names: StoreRead<readonly (string | undefined)[]>;
   onOpen: (name: string) => void;
 }) {
-  if (!names) return <CentredProgress />;
+  if (!names) return placeholder;
   return (
     <FlashList
       data={names}

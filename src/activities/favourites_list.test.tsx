@@ -2,12 +2,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
-import { memberLists } from '../main/member_lists';
+import { memberLists } from '../shared/member_lists';
 import HomeDrawerLayout from '../main/home_drawer';
 import MyAppStart from '../main/my_app_start';
 import MyApp from '../main/root';
 import { preferences } from '../platform/preferences';
-import { _closeSearchIndex } from '../search/search_index';
+import { searchIndexOf } from '../search/search_index';
 import { seedHome } from '../../test/home_fixture';
 import { openTestStore, type TestStore } from '../../test/store';
 import { insertRows, openDirectory, settle, type Row } from '../../test/directory_test_kit';
@@ -48,7 +48,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   jest.restoreAllMocks();
-  await _closeSearchIndex(store.helper);
+  await searchIndexOf(store.helper).close();
   await store.cleanup();
 });
 

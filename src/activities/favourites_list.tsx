@@ -5,7 +5,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { SectionList, StyleSheet } from 'react-native';
 import { IconButton, List, Text } from 'react-native-paper';
 import type { ListedMember, MemberLists } from '../preferences/favourites';
-import { memberLists } from '../main/member_lists';
+import { memberLists } from '../shared/member_lists';
 import { openMemberCard } from './contact_list';
 import { inBackground, MemberAvatar } from './directory_common';
 

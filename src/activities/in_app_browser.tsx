@@ -4,7 +4,7 @@ import { useCallback, useState } from 'react';
 import { View } from 'react-native';
 import { ActivityIndicator, Appbar, Snackbar } from 'react-native-paper';
 import { NavigationControls } from '../components/navigation_controls';
-import { launchInBackground } from '../main/links';
+import { launchInBackground } from '../shared/in_background';
 import { launcher } from '../platform/launcher';
 import { InAppWebView, OFFERS_OPEN_IN_NEW_TAB } from '../platform/webview';
 import type { WebViewController } from '../platform/webview_port';

@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { _closeSearchIndex } from '../search/search_index';
+import { searchIndexOf } from '../search/search_index';
 import { nodePlatform } from '../platform/platform.node';
 import { setPlatform } from '../platform/ports';
 import { preferences } from '../platform/preferences';
@@ -31,7 +31,7 @@ beforeEach(async () => {
   ]);
 });
 afterEach(async () => {
-  await _closeSearchIndex(store.helper);
+  await searchIndexOf(store.helper).close();
   await store.cleanup();
 });
 

@@ -1,7 +1,6 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import {
-  CentredProgress,
   ContentHeader,
   contentStyles,
   useParamId,
@@ -15,10 +14,10 @@ export const PAGE_NOT_FOUND = 'Page not found';
 export default function Statics() {
   const id = useParamId('id');
   const title = useParamText('title');
-  const pages = useStoreRead((db) => db.getStaticView(id), String(id));
+  const { value: pages, placeholder } = useStoreRead((db) => db.getStaticView(id), String(id));
 
   let body;
-  if (pages === undefined) body = <CentredProgress />;
+  if (pages === undefined) body = placeholder;
   else if (pages.length === 0)
     body = (
       <View style={contentStyles.centre}>

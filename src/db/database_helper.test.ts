@@ -29,7 +29,7 @@ describe('the shared instance and its database', () => {
     expect(existsSync(join(store.documents, 'apps.db'))).toBe(false);
   });
 
-  test('a new file gets the eleven empty tables and version 1', async () => {
+  test("a new file gets the eleven empty tables, the update's own two and version 1", async () => {
     const db = await store.helper.database;
     const tables = await db.rawQuery(
       "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid",
@@ -46,9 +46,14 @@ describe('the shared instance and its database', () => {
       'externals',
       'statics',
       'socialpages',
+      'validators',
+      'device_update',
     ]);
     expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
-    expect(await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'index'")).toEqual([]);
+    // The update's validators are looked up by their key; the eleven have no index.
+    expect(await db.rawQuery("SELECT tbl_name FROM sqlite_master WHERE type = 'index'")).toEqual([
+      { tbl_name: 'validators' },
+    ]);
   });
 
   test('concurrent first callers share one open', async () => {

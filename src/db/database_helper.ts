@@ -1,23 +1,32 @@
-// The one access object of the local store: the shared instance, the open database, and every
-// read that the screens make. The eleven feed imports and inserts come from import.ts.
+// The one access object of the local store: the shared instance, the open database, every read
+// that the screens make and the eleven inserts. The feed imports that fill it are the network
+// side's (src/sync/store_update.ts).
 import {
   Appsetting,
   Calendar,
   Component,
   Contact,
+  Department,
   External,
+  Faculty,
   Routine,
   Socialpage,
   Static,
   Website,
+  type RecordMap,
 } from '../models';
 import { platform } from '../platform/ports';
-import { firstIntValue, openDatabase, type Database, type Row } from './connection';
-import { FEEDS, FeedOperations, type FeedImport, type ImportObserver } from '../sync/import';
-import { downloadAllImage, downloadFile, PhotoTransfers, type PhotoRound } from '../sync/photos';
+import {
+  firstIntValue,
+  openDatabase,
+  type Database,
+  type DbExecutor,
+  type Row,
+} from './connection';
 import { joinedText, namesOf, recordsOf } from './queries';
-import { _createDb, DATABASE_NAME, SCHEMA_VERSION } from './schema';
-import { searchIndexOf } from '../search/search_index';
+import { _createDb, _ensureSideTables, SCHEMA_VERSION } from './schema';
+import { DATABASE_NAME } from './store_files';
+import { readDeviceUpdate, type DeviceUpdate } from './device_update';
 
 const DEFAULT_SERVER_URL = 'http://127.0.0.1:8080/';
 
@@ -27,23 +36,19 @@ export function configuredServerURL(): string {
   return url.endsWith('/') ? url : `${url}/`;
 }
 
-export class DatabaseHelperInstance extends FeedOperations {
+/** A record as it is stored: its map, field by field. */
+interface StoredRecord {
+  toMap(): RecordMap;
+}
+
+export class DatabaseHelperInstance {
   readonly appName = 'Varolen';
   readonly serverURL: string;
   private _database: Database | undefined;
   private opening: Promise<Database> | undefined;
 
-  private readonly photoTransfers: PhotoTransfers;
-
   constructor(serverURL: string) {
-    super();
     this.serverURL = serverURL;
-    this.photoTransfers = new PhotoTransfers(serverURL);
-  }
-
-  /** The members an import stores go on to the search index, which need not read them back. */
-  observerFor(feed: FeedImport): ImportObserver | undefined {
-    return feed === FEEDS.getAllContacts ? searchIndexOf(this).observeImport() : undefined;
   }
 
   /** The open handle; opened on first use, once, whoever asks first. */
@@ -70,7 +75,9 @@ export class DatabaseHelperInstance extends FeedOperations {
   async initializeDatabase(): Promise<Database> {
     const { documents, sql } = platform();
     const path = (await documents.storePath()) + DATABASE_NAME;
-    return openDatabase(sql, path, { version: SCHEMA_VERSION, onCreate: _createDb });
+    const db = await openDatabase(sql, path, { version: SCHEMA_VERSION, onCreate: _createDb });
+    await _ensureSideTables(db);
+    return db;
   }
 
   /** Closes the handle if it was opened (tests and tools only; the app never closes it). */
@@ -270,21 +277,55 @@ export class DatabaseHelperInstance extends FeedOperations {
     return { unlisted: Number(row.unlisted), members: Number(row.members) };
   }
 
-  // The members' photos (photos.ts): started here, they run on after the update.
+  /** The last update that succeeded on this device, or undefined (none yet, or unreadable). */
+  async getDeviceUpdate(): Promise<DeviceUpdate | undefined> {
+    try {
+      return await readDeviceUpdate(await this.database);
+    } catch (error) {
+      console.log(`getDeviceUpdate: ${String(error)}`);
+      return undefined;
+    }
+  }
 
-  /** Starts a download for every member's photo; completes once all are started. */
-  downloadAllImage(): Promise<void> {
-    return downloadAllImage(this.database, this.photoTransfers);
+  // The inserts: a plain INSERT of the record's map into its table (the open database, or the
+  // transaction `db`); a taken key is refused with the constraint error.
+
+  addComponent(component: Component, db?: DbExecutor) {
+    return this.insertInto(Component.table, component, db);
   }
-  downloadFile(names: readonly (string | null | undefined)[]): Promise<void> {
-    return downloadFile(this.photoTransfers, names);
+  addFaculty(faculty: Faculty, db?: DbExecutor) {
+    return this.insertInto(Faculty.table, faculty, db);
   }
-  /**
-   * Completes once every photo transfer started so far has ended, with what they stored and
-   * what the device could not store (tools and tests).
-   */
-  photoTransfersIdle(): Promise<PhotoRound> {
-    return this.photoTransfers.idle();
+  addDepartment(department: Department, db?: DbExecutor) {
+    return this.insertInto(Department.table, department, db);
+  }
+  addContact(contact: Contact, db?: DbExecutor) {
+    return this.insertInto(Contact.table, contact, db);
+  }
+  addRoutine(routine: Routine, db?: DbExecutor) {
+    return this.insertInto(Routine.table, routine, db);
+  }
+  addCalendar(calendar: Calendar, db?: DbExecutor) {
+    return this.insertInto(Calendar.table, calendar, db);
+  }
+  addWebsite(website: Website, db?: DbExecutor) {
+    return this.insertInto(Website.table, website, db);
+  }
+  addStatic(page: Static, db?: DbExecutor) {
+    return this.insertInto(Static.table, page, db);
+  }
+  addExternal(external: External, db?: DbExecutor) {
+    return this.insertInto(External.table, external, db);
+  }
+  addSocialpage(page: Socialpage, db?: DbExecutor) {
+    return this.insertInto(Socialpage.table, page, db);
+  }
+  addAppsetting(setting: Appsetting, db?: DbExecutor) {
+    return this.insertInto(Appsetting.table, setting, db);
+  }
+
+  private async insertInto(table: string, record: StoredRecord, db?: DbExecutor): Promise<number> {
+    return (db ?? (await this.database)).insert(table, record.toMap());
   }
 }
 

@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { List } from 'react-native-paper';
 import { IconView } from './icon_view';
-import { _lunchSocialURL, launchInBackground } from './links';
+import { launchInBackground } from '../shared/in_background';
+import { _lunchSocialURL } from './links';
 
 const NETWORKS: Readonly<Record<string, { icon: string; title: string }>> = {
   '1': { icon: 'facebook', title: 'Facebook' },

@@ -1,4 +1,5 @@
 import { DatabaseHelper } from '../db/database_helper';
+import type { DeviceUpdate } from '../db/device_update';
 import { runUpdateSteps } from '../sync/update';
 import type { Appsetting, Component, External, Static } from '../models';
 import { platform } from '../platform/ports';
@@ -7,7 +8,7 @@ import { toast } from '../platform/toast';
 import { checkConnection } from '../sync/connectivity';
 import { updateFailureLine } from '../sync/update_failure';
 import { iconColorNamed, type IconColorName } from './icon_colors';
-import { dropGoneMembers } from './member_lists';
+import { dropGoneMembers } from '../shared/member_lists';
 import { NO_CONNECTION, type MyMenuFields } from './my_menu';
 import { _savePref } from './theme';
 
@@ -20,6 +21,8 @@ export interface HomeData {
   calendars: number;
   routines: number;
   settings: Appsetting[];
+  /** The last update that succeeded on this device, apart from the server's "Last Update". */
+  deviceUpdate: DeviceUpdate | undefined;
 }
 
 /** The home screen's data, or undefined when the store does not hold exactly one settings row. */
@@ -39,7 +42,17 @@ export async function getData(): Promise<HomeData> {
   const calendars = (await helper.getCalendarCount()) ?? 0;
   const routines = (await helper.getRoutineCount()) ?? 0;
   const settings = await helper.getAppsettingList();
-  return { components, externals, statics, facultyWise, calendars, routines, settings };
+  const deviceUpdate = await helper.getDeviceUpdate();
+  return {
+    components,
+    externals,
+    statics,
+    facultyWise,
+    calendars,
+    routines,
+    settings,
+    deviceUpdate,
+  };
 }
 
 /** One tile per component, then per external link, then per static page; every row shows. */

@@ -9,7 +9,7 @@ import {
   TextInput,
   TouchableRipple,
 } from 'react-native-paper';
-import { launchInBackground } from './links';
+import { launchInBackground } from '../shared/in_background';
 
 /** "Enter Password": one masked field and "Login"; a tap outside closes it without a login. */
 export function LoginDialog({

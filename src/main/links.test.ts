@@ -1,6 +1,7 @@
 import { Linking } from 'react-native';
 import { openTestStore, type TestStore } from '../../test/store';
-import { _launchURL, _lunchExternalURL, _lunchSocialURL, launchInBackground } from './links';
+import { launchInBackground } from '../shared/in_background';
+import { _launchURL, _lunchExternalURL, _lunchSocialURL } from './links';
 
 // The device's launcher is the React Native stand-in of the test setup; these set its answers.
 const canOpen = jest.mocked(Linking.canOpenURL);

@@ -1,7 +1,6 @@
 // Outbound web links: every link goes through the launcher's can-open test and is then opened
 // with no options, in the device's own handler for it.
 import { DatabaseHelper } from '../db/database_helper';
-import { errorText } from '../db/error_text';
 import { launcher } from '../platform/launcher';
 
 async function openLink(link: string): Promise<void> {
@@ -24,11 +23,4 @@ export function _lunchExternalURL(address: string): Promise<void> {
 /** Opens a social page's address (stored without scheme) outside the app. */
 export function _lunchSocialURL(address: string): Promise<void> {
   return openLink(`http://${address}`);
-}
-
-/** For callers that do not wait: a failure is written to the console, never left unhandled. */
-export function launchInBackground(launch: Promise<unknown>, what?: string): void {
-  launch.catch((error: unknown) => {
-    console.log(what === undefined ? errorText(error) : `${what}: ${errorText(error)}`);
-  });
 }

@@ -143,6 +143,41 @@ describe('settings menu', () => {
     expect(await screen.findByText('Last updeated at  01/12/2026  08:30 ')).toBeTruthy();
   });
 
+  test('the last update on this device: a quiet line on the home, an entry beside "Last Update"', async () => {
+    await seedHome(store);
+    const db = await store.helper.database;
+    const finishedAt = Date.now() - 3 * 24 * 60 * 60 * 1000;
+    await db.rawQuery('INSERT INTO device_update (id, finishedAt, summary) VALUES (1, ?, ?)', [
+      finishedAt,
+      '12 members added, 3 changed, 1 removed',
+    ]);
+    await renderHome();
+    expect(await screen.findByText('Updated on this device 3 days ago')).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText('Settings menu'));
+    const entries = await screen.findAllByText(/^(Last Update|Updated on this device|Update App)$/);
+    expect(entries.map((entry) => entry.props.children)).toEqual([
+      'Last Update',
+      'Updated on this device',
+      'Update App',
+    ]);
+    expect(screen.getByText('12 members added, 3 changed, 1 removed')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Updated on this device'));
+    expect(
+      await screen.findByText(
+        /^Updated on this device 3 days ago \(.+\): 12 members added, 3 changed, 1 removed$/,
+      ),
+    ).toBeTruthy();
+  });
+
+  test('an app updated from the build before, with data but no record of an update here', async () => {
+    await seedHome(store);
+    await renderHome();
+    await screen.findByText('Directory');
+    expect(screen.queryByTestId('home-freshness')).toBeNull();
+    await fireEvent.press(screen.getByLabelText('Settings menu'));
+    expect(await screen.findByText('Not yet')).toBeTruthy();
+  });
+
   test('before the first update "Last Update" and "Login" only write to the console', async () => {
     await renderHome();
     await screen.findByText('Tap to update data');
@@ -316,10 +351,14 @@ describe('settings menu', () => {
 describe('offline line', () => {
   test('shows when the check finds no connection and is checked again only in the foreground', async () => {
     process.env.EXPO_PUBLIC_CONNECTIVITY_HOST = 'offline.invalid';
-    let onChange: ((state: string) => void) | undefined;
+    // Every listener hears the change, as AppState calls them all (the freshness line listens too).
+    type Listener = (state: string) => void;
+    let listeners: Listener[] = [];
+    const onChange = (state: string) => [...listeners].forEach((listener) => listener(state));
     jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
-      onChange = handler as (state: string) => void;
-      return { remove: () => (onChange = undefined) } as ReturnType<
+      const listener = handler as Listener;
+      listeners.push(listener);
+      return { remove: () => (listeners = listeners.filter((l) => l !== listener)) } as ReturnType<
         typeof AppState.addEventListener
       >;
     });
@@ -331,9 +370,9 @@ describe('offline line', () => {
     expect(lookup).toHaveBeenCalledTimes(1);
 
     process.env.EXPO_PUBLIC_CONNECTIVITY_HOST = '127.0.0.1';
-    await act(async () => onChange?.('background'));
+    await act(async () => onChange('background'));
     expect(lookup).toHaveBeenCalledTimes(1);
-    await act(async () => onChange?.('active'));
+    await act(async () => onChange('active'));
     await waitFor(() => expect(screen.queryByText(OFFLINE_LINE)).toBeNull());
     expect(lookup).toHaveBeenCalledTimes(2);
     expect(tileTitles()).toHaveLength(6);

@@ -1,7 +1,7 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useFocusEffect, useNavigation } from 'expo-router';
 import { useDrawerStatus, type DrawerNavigationProp } from 'expo-router/drawer';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Fragment, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { BackHandler, FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Appbar, Card, Menu, Text, useTheme } from 'react-native-paper';
 import { SearchAction } from '../activities/directory_common';
@@ -12,6 +12,7 @@ import { appExit } from '../platform/exit';
 import { preferences } from '../platform/preferences';
 import { toast } from '../platform/toast';
 import { BackgroundPicture } from './background_picture';
+import { FreshnessLine, FreshnessMenuEntry } from './device_freshness';
 import { checkConnection } from '../sync/connectivity';
 import { FONT_FAMILIES, fontFamilyFor } from './fonts';
 import {
@@ -28,11 +29,12 @@ import {
 import { useHomeBuild } from './home_build';
 import { ChoiceDialog, ExitDialog, LoginDialog } from './home_dialogs';
 import { ICON_COLOR_OPTIONS, ICON_COLORS, type IconColorName } from './icon_colors';
-import { launchInBackground } from './links';
+import { launchInBackground } from '../shared/in_background';
 import { MyMenu } from './my_menu';
 import { OfflineLine, useOffline } from './offline_line';
 import { pullToRefresh } from './pull_to_refresh';
-import { changeFont, SCREEN_GREEN, TITLE_BAR_GREEN, useThemeHolder } from './theme';
+import { SCREEN_GREEN, TITLE_BAR_GREEN } from '../shared/colors';
+import { changeFont, useThemeHolder } from './theme';
 
 type DialogName = 'login' | 'fontStyle' | 'iconColor' | 'exit';
 
@@ -216,7 +218,18 @@ export default function MyAppStart() {
         {openings > 0 ? (
           <Menu key={openings} visible={menuOpen} onDismiss={closeMenu} anchor={menuAnchor}>
             {MENU_ENTRIES.map(([label, value]) => (
-              <Menu.Item key={value} title={label} onPress={() => onMenu(value)} />
+              <Fragment key={value}>
+                <Menu.Item title={label} onPress={() => onMenu(value)} />
+                {value === 'lastUpdate' ? (
+                  <FreshnessMenuEntry
+                    update={loaded?.data?.deviceUpdate}
+                    onPress={(message) => {
+                      closeMenu();
+                      toast.show(message);
+                    }}
+                  />
+                ) : null}
+              </Fragment>
             ))}
           </Menu>
         ) : (
@@ -231,11 +244,14 @@ export default function MyAppStart() {
             <ActivityIndicator accessibilityLabel="Loading" />
           </View>
         ) : loaded.data ? (
-          <Grid
-            data={loaded.data}
-            warn={iconColor && ICON_COLORS[iconColor]}
-            onRefresh={updateFromMenu}
-          />
+          <>
+            <Grid
+              data={loaded.data}
+              warn={iconColor && ICON_COLORS[iconColor]}
+              onRefresh={updateFromMenu}
+            />
+            <FreshnessLine update={loaded.data.deviceUpdate} />
+          </>
         ) : (
           <View style={styles.centre}>
             <Card

@@ -4,7 +4,8 @@ import { Card, Text, TouchableRipple } from 'react-native-paper';
 import { toast } from '../platform/toast';
 import { checkConnection } from '../sync/connectivity';
 import { IconView } from './icon_view';
-import { _launchURL, _lunchExternalURL, launchInBackground } from './links';
+import { launchInBackground } from '../shared/in_background';
+import { _launchURL, _lunchExternalURL } from './links';
 
 /** What a tile needs to look right and to open its screen; the home screen hands it over. */
 export interface MyMenuFields {

@@ -4,7 +4,8 @@ import { MD3LightTheme, useTheme } from 'react-native-paper';
 import { Text } from 'react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import MyApp from './root';
-import { _savePref, changeFont, INDIGO, useThemeHolder, type ThemeHolder } from './theme';
+import { INDIGO } from '../shared/colors';
+import { _savePref, changeFont, useThemeHolder, type ThemeHolder } from './theme';
 
 let holder: ThemeHolder | undefined;
 

@@ -1,15 +1,10 @@
 import { createContext, useContext } from 'react';
 import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 import { preferences } from '../platform/preferences';
+import { INDIGO } from '../shared/colors';
 import { fontFamilyFor } from './fonts';
 
-/** The university's colour: indigo, 0xFF3F51B5. */
-export const INDIGO = '#3F51B5';
 export const DEFAULT_FONT_FAMILY = 'Roboto';
-
-/** The title bars of the home and content screens, and the home screen's ground. */
-export const TITLE_BAR_GREEN = '#1B5E20';
-export const SCREEN_GREEN = '#C5E1A5';
 
 function withFont(base: MD3Theme, family: string | undefined): MD3Theme {
   if (family === undefined) return base;

@@ -194,6 +194,14 @@ export function nodeFiles(folder: string): PhotoFilesPort {
       }
     },
 
+    async isStored(name) {
+      try {
+        return (await stat(target(name))).isFile();
+      } catch {
+        return false;
+      }
+    },
+
     async photoUri(name) {
       try {
         const path = target(name);

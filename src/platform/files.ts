@@ -51,6 +51,10 @@ export const appFiles: PhotoFilesPort = {
     }
   },
 
+  async isStored(name) {
+    return new File(Paths.document, name).exists;
+  },
+
   async photoUri(name) {
     const file = new File(Paths.document, name);
     if (!file.exists) return null;

@@ -77,6 +77,17 @@ export const appFiles: PhotoFilesPort = {
     await removeEmptyFiles(await navigator.storage.getDirectory(), '');
   },
 
+  async isStored(name) {
+    const { folders, file } = split(name);
+    try {
+      const folder = await folderOf(folders, false);
+      // An empty file is one whose first transfer is still running, or was killed.
+      return (await (await folder.getFileHandle(file)).getFile()).size > 0;
+    } catch {
+      return false;
+    }
+  },
+
   async photoUri(name) {
     const { folders, file } = split(name);
     try {

@@ -1,8 +1,8 @@
 // HTTP for Node (tests and command-line tools): node:http and node:https, following redirects
 // ourselves so that the limit of 5 holds.
 import type { IncomingMessage } from 'node:http';
-import { declaredLength } from './http_stream';
-import type { HttpPort, HttpResponse } from './ports';
+import { conditionalHeaders, declaredLength, validatorsOf } from './http_stream';
+import type { HttpPort, HttpResponse, Validators } from './ports';
 
 type HttpModule = Pick<typeof import('node:http'), 'get'>;
 
@@ -15,19 +15,20 @@ function moduleFor(url: URL): HttpModule {
   throw new Error(`Unsupported address ${url.href}`);
 }
 
-function send(url: URL, signal: AbortSignal): Promise<IncomingMessage> {
+function send(url: URL, signal: AbortSignal, validators?: Validators): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
-    // No headers of our own beyond what the protocol needs.
-    const request = moduleFor(url).get(url, { signal }, resolve);
+    // No headers of our own beyond what the protocol needs, and a conditional GET's own.
+    const headers = conditionalHeaders(validators);
+    const request = moduleFor(url).get(url, { signal, headers }, resolve);
     request.on('error', reject);
   });
 }
 
 export const nodeHttp: HttpPort = {
-  async get(address: string, signal: AbortSignal): Promise<HttpResponse> {
+  async get(address: string, signal: AbortSignal, validators?: Validators): Promise<HttpResponse> {
     let url = new URL(address);
     for (let redirects = 0; ; redirects++) {
-      const response = await send(url, signal);
+      const response = await send(url, signal, validators);
       // A body dropped unread may still report the abort; reading it reports errors itself.
       response.on('error', () => undefined);
       const status = response.statusCode ?? 0;
@@ -37,6 +38,7 @@ export const nodeHttp: HttpPort = {
           status,
           length: declaredLength(response.headers['content-length']),
           url: url.href,
+          validators: validatorsOf(response.headers.etag, response.headers['last-modified']),
           body: response,
         };
       }

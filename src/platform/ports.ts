@@ -47,11 +47,22 @@ export interface DocumentsPort {
   storePath(): Promise<string>;
 }
 
+/**
+ * What a server said about the version of what it sent (ETag, Last-Modified), kept with the
+ * stored copy so that the next GET can ask for it only when it has changed.
+ */
+export interface Validators {
+  etag?: string;
+  lastModified?: string;
+}
+
 /** One answer to a GET: its status and its body as the bytes arrive. */
 export interface HttpResponse {
   status: number;
   /** The length the server declared for the body (Content-Length), or undefined. */
   length?: number;
+  /** The answer's ETag and Last-Modified, where the platform lets the app read them. */
+  validators?: Validators;
   /** The address that answered, after any redirects; undefined where the platform hides it. */
   url?: string;
   /** The body in chunks; iterating fails when the connection breaks or the request is aborted. */
@@ -61,11 +72,17 @@ export interface HttpResponse {
 /** The HTTP client: plain GETs of absolute addresses. */
 export interface HttpPort {
   /**
-   * One GET with no body, no headers of the app's own and no credentials; redirects are followed
-   * (at most 5 where the platform lets us count them). Fails when the server cannot be reached,
-   * the connection breaks, or `signal` aborts; any status is an answer.
+   * One GET with no body and no credentials; redirects are followed (at most 5 where the
+   * platform lets us count them). Fails when the server cannot be reached, the connection
+   * breaks, or `signal` aborts; any status is an answer.
+   *
+   * With `validators` the GET is conditional: If-None-Match and If-Modified-Since carry them, and
+   * an unchanged resource is answered 304 without a body. The browser revalidates its own cached
+   * copy instead (headers of the page's own would need a CORS preflight that a plain static
+   * server does not answer) and hands that copy back as a 200 with the same validators. Without
+   * them the GET carries no headers of the app's own.
    */
-  get(url: string, signal: AbortSignal): Promise<HttpResponse>;
+  get(url: string, signal: AbortSignal, validators?: Validators): Promise<HttpResponse>;
 }
 
 /**
@@ -103,6 +120,11 @@ export interface PhotoFilesPort {
    * mid-transfer); the temporary files of transfers still running stay.
    */
   removeLeftovers(): Promise<void>;
+  /**
+   * True when a whole photo is stored under `name` (a file, not the empty one a first transfer
+   * leaves in the browser until it completes).
+   */
+  isStored(name: string): Promise<boolean>;
   /**
    * A URI a picture view can display for the photo stored under `name`, or null when none is
    * stored, or when the file is no PNG, JPEG, GIF or WebP within the pixel bound (a console line

@@ -2,7 +2,7 @@
 // that number as stored. Only numbers the user may see are shown: a member's private numbers only
 // to a logged-in user.
 import type { DbExecutor } from '../db/connection';
-import type { MemberHit, MemberSearch } from './search_index';
+import type { MemberHit, MemberSearch } from './hits';
 
 /** The first of the phone's, then the mobile's numbers (parted by commas) that holds `digits`. */
 export function matchedNumber(

@@ -7,16 +7,10 @@ import { openTestStore, type TestStore } from '../../test/store';
 import { DatabaseHelperInstance } from '../db/database_helper';
 import { runUpdateSteps } from '../sync/update';
 import type { SqlValue } from '../db/connection';
-import {
-  IndexBuilder,
-  _closeSearchIndex,
-  foldText,
-  rebuildSearchIndex,
-  searchMembers,
-  typedDigits,
-  withdrawSearchIndex,
-  type MemberSearch,
-} from './search_index';
+import { IndexBuilder } from './build';
+import { foldText, typedDigits } from './fold';
+import { searchIndexOf, searchMembers, type MemberSearch } from './search_index';
+import { StoreUpdate } from '../sync/store_update';
 import { withoutFts } from '../../test/sql_without_fts';
 
 type Member = Record<string, SqlValue>;
@@ -98,7 +92,7 @@ async function indexedStore(driver: SqlDriver, members: readonly Member[]): Prom
   const store = await openTestStore();
   setPlatform({ ...nodePlatform({ documents: store.documents }), sql: driver });
   await fill(store, members);
-  await rebuildSearchIndex(store.helper);
+  await searchIndexOf(store.helper).rebuild();
   return store;
 }
 
@@ -112,11 +106,11 @@ describe.each(SESSIONS)('member search %s, %s', (_label, session, driver) => {
 
   beforeEach(async () => {
     store = await indexedStore(driver, MEMBERS);
-    if (session === 'opened anew') await _closeSearchIndex(store.helper);
+    if (session === 'opened anew') await searchIndexOf(store.helper).close();
   });
 
   afterEach(async () => {
-    await _closeSearchIndex(store.helper);
+    await searchIndexOf(store.helper).close();
     await store.cleanup();
   });
 
@@ -213,7 +207,7 @@ describe.each(DRIVERS)('texts of every kind %s', (_label, driver) => {
     store = await indexedStore(driver, [...MEMBERS, ...UNUSUAL]);
   });
   afterAll(async () => {
-    await _closeSearchIndex(store.helper);
+    await searchIndexOf(store.helper).close();
     await store.cleanup();
   });
 
@@ -250,7 +244,7 @@ describe('the index follows the store', () => {
     store = await openTestStore();
   });
   afterEach(async () => {
-    await _closeSearchIndex(store.helper);
+    await searchIndexOf(store.helper).close();
     await store.cleanup();
   });
 
@@ -260,7 +254,10 @@ describe('the index follows the store', () => {
     expect(existsSync(`${store.documents}search.db`)).toBe(true);
     const tables = await (
       await store.helper.database
-    ).rawQuery("SELECT name FROM sqlite_master WHERE type IN ('table', 'index')");
+    ).rawQuery(
+      "SELECT name FROM sqlite_master WHERE type IN ('table', 'index') AND tbl_name NOT IN " +
+        "('validators', 'device_update')",
+    );
     expect(tables).toHaveLength(11);
   });
 
@@ -271,11 +268,11 @@ describe('the index follows the store', () => {
 
   test('a rebuild replaces the members of the previous import', async () => {
     await fill(store, MEMBERS.slice(0, 2));
-    await rebuildSearchIndex(store.helper);
+    await searchIndexOf(store.helper).rebuild();
     const db = await store.helper.database;
     await db.rawDelete('DELETE FROM contacts');
     await fill(store, [{ ...MEMBERS[4], id: 9 }]);
-    await rebuildSearchIndex(store.helper);
+    await searchIndexOf(store.helper).rebuild();
     expect(names(await searchMembers(store.helper, 'stone', true))).toEqual([]);
     expect((await searchMembers(store.helper, 'zoe', true)).hits.map((h) => h.id)).toEqual([9]);
   });
@@ -287,7 +284,7 @@ describe('the index follows the store', () => {
       ...Array.from({ length: 50 }, (_, i) => `Other ${String(i).padStart(2, '0')}`),
     ].map((name, i) => ({ id: 100 + i, name, privacyStatus: 0 }));
     await fill(store, many);
-    await rebuildSearchIndex(store.helper);
+    await searchIndexOf(store.helper).rebuild();
     for (const typed of ['m', 'me', 'member']) {
       const found = await searchMembers(store.helper, typed, false);
       expect(names(found)).toEqual(
@@ -335,11 +332,11 @@ describe('name order', () => {
     const store = await openTestStore();
     try {
       await fill(store, members);
-      await rebuildSearchIndex(store.helper);
+      await searchIndexOf(store.helper).rebuild();
       const found = await searchMembers(store.helper, 'physics', false);
       expect(found.hits.map((h) => h.id)).toEqual(expected);
     } finally {
-      await _closeSearchIndex(store.helper);
+      await searchIndexOf(store.helper).close();
       await store.cleanup();
     }
   });
@@ -386,11 +383,11 @@ describe('an index of other members never answers', () => {
     store = await openTestStore();
     setPlatform({ ...nodePlatform({ documents: store.documents }), sql: refusing });
     await fill(store, MEMBERS);
-    await rebuildSearchIndex(store.helper);
+    await searchIndexOf(store.helper).rebuild();
     expect(names(await searchMembers(store.helper, '01711', false))).toEqual(['Ayşe Yılmaz']);
   });
   afterEach(async () => {
-    await _closeSearchIndex(store.helper);
+    await searchIndexOf(store.helper).close();
     await store.cleanup();
   });
 
@@ -404,13 +401,13 @@ describe('an index of other members never answers', () => {
     });
   }
   /** The app ends and starts again: the index is opened anew. */
-  const restart = () => _closeSearchIndex(store.helper);
+  const restart = () => searchIndexOf(store.helper).close();
 
   test.each([
     [
       'the process ended between the import and the rebuild',
       async () => {
-        await withdrawSearchIndex(store.helper);
+        await searchIndexOf(store.helper).withdraw();
         await importChangedMembers();
         await restart();
       },
@@ -418,20 +415,20 @@ describe('an index of other members never answers', () => {
     [
       'the rebuild failed, same session',
       async () => {
-        await withdrawSearchIndex(store.helper);
+        await searchIndexOf(store.helper).withdraw();
         await importChangedMembers();
         refuseMembers = true;
-        await expect(rebuildSearchIndex(store.helper)).rejects.toThrow('disk I/O error');
+        await expect(searchIndexOf(store.helper).rebuild()).rejects.toThrow('disk I/O error');
         refuseMembers = false;
       },
     ],
     [
       'the rebuild failed, next session',
       async () => {
-        await withdrawSearchIndex(store.helper);
+        await searchIndexOf(store.helper).withdraw();
         await importChangedMembers();
         refuseMembers = true;
-        await expect(rebuildSearchIndex(store.helper)).rejects.toThrow('disk I/O error');
+        await expect(searchIndexOf(store.helper).rebuild()).rejects.toThrow('disk I/O error');
         refuseMembers = false;
         await restart();
       },
@@ -439,8 +436,8 @@ describe('an index of other members never answers', () => {
     [
       'the members were withdrawn and changed while a rebuild ran',
       async () => {
-        const running = rebuildSearchIndex(store.helper);
-        await withdrawSearchIndex(store.helper);
+        const running = searchIndexOf(store.helper).rebuild();
+        await searchIndexOf(store.helper).withdraw();
         await importChangedMembers();
         await expect(running).rejects.toThrow('the members changed during the rebuild');
         await restart();
@@ -456,17 +453,17 @@ describe('an index of other members never answers', () => {
     [
       'an earlier version left its index of these members marked current',
       async () => {
-        await withdrawSearchIndex(store.helper);
+        await searchIndexOf(store.helper).withdraw();
         await importChangedMembers();
-        await rebuildSearchIndex(store.helper);
+        await searchIndexOf(store.helper).rebuild();
         await restart();
-        // Its mark was the contacts' stamp alone, and its members table had other columns.
+        // Its file had another layout: a members table of other columns, beside a mark that
+        // matches the contacts.
         const db = await nodeSqlDriver.open(`${store.documents}search.db`);
         try {
-          await db.exec(
-            "UPDATE meta SET value = substr(value, instr(value, '/') + 1) WHERE key = 'current'",
-          );
+          await db.exec('PRAGMA user_version = 2');
           await db.exec('ALTER TABLE members RENAME COLUMN numbers TO digits');
+          await db.exec('CREATE TABLE fts_fdesig (x)');
         } finally {
           await db.close();
         }
@@ -481,7 +478,7 @@ describe('an index of other members never answers', () => {
   });
 
   test('a search that cannot bring the index up to date fails, and the next one tries again', async () => {
-    await withdrawSearchIndex(store.helper);
+    await searchIndexOf(store.helper).withdraw();
     await importChangedMembers();
     refuseMembers = true;
     await expect(searchMembers(store.helper, '01711', false)).rejects.toThrow('disk I/O error');
@@ -499,7 +496,7 @@ describe.each(DRIVERS)('one column changed without a withdrawal %s', (_label, dr
     store = await indexedStore(driver, MEMBERS);
   });
   afterEach(async () => {
-    await _closeSearchIndex(store.helper);
+    await searchIndexOf(store.helper).close();
     await store.cleanup();
   });
 
@@ -533,7 +530,7 @@ describe.each(DRIVERS)('one column changed without a withdrawal %s', (_label, dr
     '%s: after a restart the search answers for the stored members',
     async (_c, change, searches) => {
       await (await store.helper.database).rawQuery(change);
-      await _closeSearchIndex(store.helper);
+      await searchIndexOf(store.helper).close();
       for (const [typed, loggedIn, found] of searches) {
         expect([typed, names(await searchMembers(store.helper, typed, loggedIn))]).toEqual([
           typed,
@@ -556,7 +553,7 @@ describe('the full update', () => {
   });
   afterEach(async () => {
     jest.restoreAllMocks();
-    await _closeSearchIndex(helper);
+    await searchIndexOf(helper).close();
     await helper._close();
     await server.close();
     await store.cleanup();
@@ -596,19 +593,21 @@ describe('the full update', () => {
     };
     const offered = await stamp();
     // A rebuild that reads the members back from apps.db marks the same stamp.
-    await rebuildSearchIndex(helper);
+    await searchIndexOf(helper).rebuild();
     expect(await stamp()).toEqual(offered);
   });
 
   test('a members import that fails offers nothing to the next rebuild', async () => {
     serve([MEMBERS[0], MEMBERS[1]]);
-    await helper.getAllContacts();
-    await rebuildSearchIndex(helper);
+    await new StoreUpdate(helper).getAllContacts();
+    await searchIndexOf(helper).rebuild();
     // A first batch of Zoës is stored, then an element is no member: the import rolls back.
     const zoes = Array.from({ length: 600 }, (_, i) => ({ ...MEMBERS[4], id: 10 + i }));
     serve([...zoes, 'not a member' as never]);
-    await expect(helper.getAllContacts()).rejects.toThrow('element 600 is not an object');
-    await rebuildSearchIndex(helper);
+    await expect(new StoreUpdate(helper).getAllContacts()).rejects.toThrow(
+      'element 600 is not an object',
+    );
+    await searchIndexOf(helper).rebuild();
     expect(names(await searchMembers(helper, 'kaya', false))).toEqual([]);
     expect(names(await searchMembers(helper, 'stone', false))).toEqual(['Bob Stone']);
   });
@@ -624,11 +623,16 @@ describe('the full update', () => {
           const conn = await nodeSqlDriver.open(path);
           if (!path.endsWith('search.db')) return conn;
           const full = () => Promise.reject(new Error('database or disk is full'));
-          return { ...conn, exec: full, run: full, all: (sql, p) => conn.all(sql, p) };
+          return {
+            exec: full,
+            run: full,
+            all: (sql, p) => conn.all(sql, p),
+            close: () => conn.close(),
+          };
         },
       },
     });
-    await _closeSearchIndex(helper);
+    await searchIndexOf(helper).close();
     serve([{ ...MEMBERS[1], privacyStatus: 0 }]);
     await expect(runUpdateSteps(helper)).rejects.toThrow('database or disk is full');
     const db = await helper.database;
@@ -636,8 +640,9 @@ describe('the full update', () => {
       { id: 1, privacyStatus: 0 },
       { id: 2, privacyStatus: 1 },
     ]);
-    // nor can a search run: it fails rather than answer from the old index
-    await expect(searchMembers(helper, '01999', false)).rejects.toThrow('database or disk is full');
+    // the index still answers for the members kept
+    expect(names(await searchMembers(helper, '01999', false))).toEqual([]);
+    expect(names(await searchMembers(helper, '01999', true))).toEqual(['Bob Stone']);
   });
 });
 
@@ -677,7 +682,7 @@ describe.each(DRIVERS)('a number shown in a result row, %s', (_label, driver) =>
     ]);
   });
   afterEach(async () => {
-    await _closeSearchIndex(store.helper);
+    await searchIndexOf(store.helper).close();
     await store.cleanup();
   });
 

@@ -2,7 +2,7 @@
 // never hang: no answer within the response limit, or a body that brings too few bytes in any
 // window (a stall, or a drip of a byte now and then), fails like a broken connection.
 import { errorText } from '../db/error_text';
-import { platform } from '../platform/ports';
+import { platform, type Validators } from '../platform/ports';
 
 export const httpLimits = {
   /** From the request to the status line and headers. */
@@ -46,6 +46,13 @@ export class BrokenAnswerError extends Error {
 
 export interface OpenedGet {
   status: number;
+  /**
+   * A conditional GET's answer that the copy held is current: a 304, or (where the platform
+   * revalidates its own cached copy and hands that back) a 200 with the same validators.
+   */
+  unchanged: boolean;
+  /** The answer's ETag and Last-Modified, as far as the platform shows them. */
+  validators: Validators;
   /** The body length the server declared (Content-Length), when it declared one. */
   length: number | undefined;
   /** The body with the rate limit; iterate it once. */
@@ -106,19 +113,46 @@ function noteOtherHost(requested: string, answered: string | undefined): void {
   }
 }
 
-/** Sends one GET and waits for its status; the body is read afterwards, as it arrives. */
-export async function openGet(url: string): Promise<OpenedGet> {
+/** An entity tag without its weak mark: nginx marks its tags weak when it compresses. */
+function opaqueTag(tag: string): string {
+  return tag.startsWith('W/') ? tag.slice(2) : tag;
+}
+
+/**
+ * True when the answer's validators name the version held: the ETags compared as If-None-Match
+ * compares them, or, where either side has no ETag, the Last-Modified texts.
+ */
+export function sameVersion(held: Validators, answered: Validators): boolean {
+  if (held.etag !== undefined && answered.etag !== undefined) {
+    return opaqueTag(held.etag) === opaqueTag(answered.etag);
+  }
+  if (held.lastModified !== undefined && answered.lastModified !== undefined) {
+    return held.lastModified === answered.lastModified;
+  }
+  return false;
+}
+
+/**
+ * Sends one GET and waits for its status; the body is read afterwards, as it arrives. With the
+ * validators of the copy held the GET is conditional (see `unchanged`).
+ */
+export async function openGet(url: string, held?: Validators): Promise<OpenedGet> {
   const controller = new AbortController();
   const timer = setTimeout(
     () => controller.abort(new Error(`No response from ${url} within ${httpLimits.responseMs} ms`)),
     httpLimits.responseMs,
   );
   try {
-    const response = await platform().http.get(url, controller.signal);
+    const response = await platform().http.get(url, controller.signal, held);
     noteOtherHost(url, response.url);
+    const validators = response.validators ?? {};
     let whole = false;
-    return {
+    const opened: OpenedGet = {
       status: response.status,
+      unchanged:
+        held !== undefined &&
+        (response.status === 304 || (response.status === 200 && sameVersion(held, validators))),
+      validators,
       length: response.length,
       body: withRateLimit(response.body, controller, url, () => (whole = true)),
       // A body read to its end has left nothing to drop; aborting it then would only cost an
@@ -127,7 +161,13 @@ export async function openGet(url: string): Promise<OpenedGet> {
         if (!whole) controller.abort(new Error('body discarded'));
       },
     };
+    // A 304 has no body: read to its end, its connection serves the next GET (a thousand photos
+    // answered 304 would otherwise cost a thousand connections).
+    if (opened.unchanged && response.status === 304) for await (const _ of opened.body) break;
+    return opened;
   } catch (error) {
+    // A 304 whose empty body broke off did answer.
+    if (error instanceof BrokenAnswerError) throw error;
     throw new NoAnswerError(controller.signal.aborted ? controller.signal.reason : error);
   } finally {
     clearTimeout(timer);

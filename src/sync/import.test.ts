@@ -19,6 +19,8 @@ import { nodeCrypto } from '../platform/crypto.node';
 import { nodePlatform } from '../platform/platform.node';
 import { platform, setPlatform } from '../platform/ports';
 import { DatabaseHelperInstance } from '../db/database_helper';
+import { StoreUpdate } from './store_update';
+import { searchIndexOf } from '../search/search_index';
 import { httpLimits } from './http_get';
 
 const MENU = '/json-data?data=mymenu';
@@ -56,9 +58,15 @@ beforeEach(async () => {
     lines.push(args.map(String).join(' '));
   });
 });
+/** Closes the store and its search index, which the members import opens beside it. */
+async function closeHelper(): Promise<void> {
+  await searchIndexOf(helper).close();
+  await helper._close();
+}
+
 afterEach(async () => {
   jest.restoreAllMocks();
-  await helper._close();
+  await closeHelper();
   await store.cleanup();
 });
 
@@ -218,9 +226,9 @@ describe('an import replaces its table by the feed, or keeps the old rows', () =
     },
   ])('$name', async ({ answer, fails, rows, console: expected }) => {
     server.route(MENU, answer);
-    const run = helper.getAllComponents();
+    const run = new StoreUpdate(helper).getAllComponents();
     if (fails) await expect(run).rejects.toThrow(fails);
-    else await expect(run).resolves.toBeUndefined();
+    else await expect(run).resolves.toHaveProperty('kind');
     expect(await titles()).toEqual(rows);
     expect(lines).toHaveLength(expected.length);
     expected.forEach((line, i) =>
@@ -233,7 +241,7 @@ describe('an import replaces its table by the feed, or keeps the old rows', () =
     many[2400] = item(17, 'Repeated id');
     many.push({ title: 'No id' } as ReturnType<typeof item>);
     server.route(MENU, { body: many });
-    await helper.getAllComponents();
+    await new StoreUpdate(helper).getAllComponents();
     const rows = await (await helper.database).rawQuery('SELECT id, title FROM components');
     expect(rows).toHaveLength(2500);
     expect(rows.find((row) => row.id === 17)?.title).toBe('Module 17');
@@ -244,9 +252,9 @@ describe('an import replaces its table by the feed, or keeps the old rows', () =
 
   test('the address has two slashes after the host, and a second run gives the same rows', async () => {
     server.route(MENU, { body: [item(5, 'First'), item(6, 'Second')] });
-    await helper.getAllComponents();
+    await new StoreUpdate(helper).getAllComponents();
     const once = await (await helper.database).rawQuery('SELECT * FROM components');
-    await helper.getAllComponents();
+    await new StoreUpdate(helper).getAllComponents();
     expect(await (await helper.database).rawQuery('SELECT * FROM components')).toEqual(once);
     expect(server.requests.slice(-2)).toEqual([`/${MENU}`, `/${MENU}`]);
   });
@@ -259,7 +267,7 @@ describe('the connection', () => {
     await closed.close();
     const offline = new DatabaseHelperInstance(url);
     try {
-      await expect(offline.getAllComponents()).rejects.toThrow(/ECONNREFUSED/);
+      await expect(new StoreUpdate(offline).getAllComponents()).rejects.toThrow(/ECONNREFUSED/);
       expect(await titles()).toEqual(OLD);
       expect(lines).toEqual([]);
     } finally {
@@ -273,12 +281,12 @@ describe('the connection', () => {
     }
     server.route('/hop5', { body: [item(5, 'Redirected')] });
     server.route(MENU, { status: 301, headers: { location: '/hop1' } });
-    await helper.getAllComponents();
+    await new StoreUpdate(helper).getAllComponents();
     expect(await titles()).toEqual(['Redirected']);
 
     server.route('/hop5', { status: 302, headers: { location: '/hop6' } });
     server.route('/hop6', { body: [item(6, 'Too far')] });
-    await expect(helper.getAllComponents()).rejects.toThrow(/Too many redirects/);
+    await expect(new StoreUpdate(helper).getAllComponents()).rejects.toThrow(/Too many redirects/);
     expect(await titles()).toEqual(['Redirected']);
     expect(lines.filter((line) => line.startsWith('Redirected'))).toEqual([]);
   });
@@ -288,7 +296,7 @@ describe('the connection', () => {
     try {
       other.route('/menu.json', { body: [item(5, 'From elsewhere')] });
       server.route(MENU, { status: 302, headers: { location: `${other.url}menu.json` } });
-      await helper.getAllComponents();
+      await new StoreUpdate(helper).getAllComponents();
       expect(await titles()).toEqual(['From elsewhere']);
       expect(lines.slice(0, 2)).toEqual([
         `Redirected to another host: ${new URL(other.url).host} (asked for ${server.url}${MENU})`,
@@ -316,7 +324,9 @@ describe('the connection', () => {
 
     test('no answer within the response limit fails like a broken connection', async () => {
       server.route(MENU, (_request, response) => hanging.push(response));
-      await expect(helper.getAllComponents()).rejects.toThrow(/No response .* within 300 ms/);
+      await expect(new StoreUpdate(helper).getAllComponents()).rejects.toThrow(
+        /No response .* within 300 ms/,
+      );
       expect(await titles()).toEqual(OLD);
     });
 
@@ -341,7 +351,7 @@ describe('the connection', () => {
         response.writeHead(200, { 'content-type': 'application/json' });
         send(response);
       });
-      await expect(helper.getAllComponents()).rejects.toThrow(
+      await expect(new StoreUpdate(helper).getAllComponents()).rejects.toThrow(
         /^Feed mymenu: Connection too slow: .*\/\/json-data\?data=mymenu sent \d+ bytes in 300 ms \(at least 1000 expected\)$/,
       );
       expect(await titles()).toEqual(OLD);
@@ -353,7 +363,7 @@ describe('the connection', () => {
         response.write('[{"id": 5, "title": "Half');
         setTimeout(() => response.destroy(), 20);
       });
-      await expect(helper.getAllComponents()).rejects.toThrow();
+      await expect(new StoreUpdate(helper).getAllComponents()).rejects.toThrow();
       expect(await titles()).toEqual(OLD);
     });
   });
@@ -372,7 +382,7 @@ test('the settings password is stored as a digest and never printed', async () =
       },
     ],
   });
-  await helper.getAllAppsettings();
+  await new StoreUpdate(helper).getAllAppsettings();
   expect(lines).toEqual([
     '200',
     'Inserting {id: 1, backgroundURL: bg.png, facultywiseView: 1, socialPages: 1, lastUpdate: 2026-12-01}',
@@ -388,7 +398,7 @@ test('the settings password is stored as a digest and never printed', async () =
 test('a reader between the delete and the inserts never sees the table empty', async () => {
   server.route(MENU, { body: [item(5, 'First'), item(6, 'Second')] });
   const db = await helper.database;
-  const running = helper.getAllComponents();
+  const running = new StoreUpdate(helper).getAllComponents();
   const seen: number[] = [];
   // Queries issued while the import runs wait for its commit or see the old rows.
   for (let i = 0; i < 20; i++) {
@@ -427,8 +437,8 @@ describe('the feed size limit', () => {
         response.end(body.slice(50));
       }
     });
-    const run = helper.getAllComponents();
-    if (passes) await expect(run).resolves.toBeUndefined();
+    const run = new StoreUpdate(helper).getAllComponents();
+    if (passes) await expect(run).resolves.toHaveProperty('kind');
     else await expect(run).rejects.toThrow(TOO_LARGE);
     expect(await titles()).toEqual(passes ? [] : OLD);
   });
@@ -447,7 +457,7 @@ describe('the feed size limit', () => {
       response.on('drain', pour);
       pour();
     });
-    await expect(helper.getAllComponents()).rejects.toThrow(TOO_LARGE);
+    await expect(new StoreUpdate(helper).getAllComponents()).rejects.toThrow(TOO_LARGE);
     await dropped;
     expect(await titles()).toEqual(OLD);
   });
@@ -461,7 +471,7 @@ describe('the feed size limit', () => {
       response.write('[');
     });
     try {
-      await expect(helper.getAllComponents()).rejects.toThrow(TOO_LARGE);
+      await expect(new StoreUpdate(helper).getAllComponents()).rejects.toThrow(TOO_LARGE);
     } finally {
       for (const response of held) response.destroy();
     }
@@ -470,7 +480,7 @@ describe('the feed size limit', () => {
   test('a setting that is not a size names itself', async () => {
     process.env.EXPO_PUBLIC_FEED_SIZE_LIMIT_MB = 'lots';
     server.route(MENU, { body: [item(5, 'New')] });
-    await expect(helper.getAllComponents()).rejects.toThrow(
+    await expect(new StoreUpdate(helper).getAllComponents()).rejects.toThrow(
       'Feed mymenu: EXPO_PUBLIC_FEED_SIZE_LIMIT_MB must be a positive number of megabytes, not "lots"',
     );
     expect(await titles()).toEqual(OLD);
@@ -495,10 +505,10 @@ describe('each import reads its own feed into its own table', () => {
   ])(
     '%s: %s into %s (%s kept), one more row by %s',
     async (operation, feed, table, key, insert) => {
-      const operations = helper as unknown as Operations;
+      const [imports, inserts] = [new StoreUpdate(helper), helper] as unknown as Operations[];
       // A key only this table has: a feed read as another record type would lose it.
       server.route(`/json-data?data=${feed}`, { body: [{ id: 41, [key]: 'kept' }] });
-      await operations[operation]();
+      await imports[operation]();
       expect(server.requests.slice(-1)).toEqual([`//json-data?data=${feed}`]);
       const db = await helper.database;
       const ids = async () => (await db.rawQuery(`SELECT id FROM ${table}`)).map((row) => row.id);
@@ -508,7 +518,7 @@ describe('each import reads its own feed into its own table', () => {
       // The insert takes the record's map whole, so a record of the table's own type fits it.
       const [row] = await db.rawQuery(`SELECT * FROM ${table}`);
       const record = { toMap: () => ({ ...row, id: null }) };
-      expect(await operations[insert](record, db)).toBe(42);
+      expect(await inserts[insert](record, db)).toBe(42);
       expect(await ids()).toEqual([41, 42]);
     },
   );
@@ -524,7 +534,7 @@ describe('a store that fails in the middle of a feed keeps the old members, neve
 
   async function storeOldMembers(): Promise<void> {
     server.route(MEMBERS, { body: OLD_MEMBERS });
-    await helper.getAllContacts();
+    await new StoreUpdate(helper).getAllContacts();
     expect(await memberNames()).toEqual(OLD_MEMBERS.map((m) => m.name));
   }
 
@@ -534,7 +544,7 @@ describe('a store that fails in the middle of a feed keeps the old members, neve
     const pages = Number((await db.rawQuery('PRAGMA page_count'))[0].page_count);
     await db.execute(`PRAGMA max_page_count = ${pages + PAGES_LEFT}`);
     server.route(MEMBERS, { body: NEW_MEMBERS });
-    await expect(helper.getAllContacts()).rejects.toThrow(
+    await expect(new StoreUpdate(helper).getAllContacts()).rejects.toThrow(
       /^Feed mycontact: the device is full \(database or disk is full\)$/,
     );
     expect(await memberNames()).toEqual(OLD_MEMBERS.map((m) => m.name));
@@ -588,12 +598,12 @@ describe('a store that fails in the middle of a feed keeps the old members, neve
     },
   ])('$name', async ({ fault, feed, fails }) => {
     await storeOldMembers();
-    await helper._close();
+    await closeHelper();
     const driver = failingSqlDriver(fault);
     setPlatform({ ...platform(), sql: driver });
     helper = new DatabaseHelperInstance(server.url);
     server.route(MEMBERS, { body: feed ?? NEW_MEMBERS });
-    await expect(helper.getAllContacts()).rejects.toThrow(fails);
+    await expect(new StoreUpdate(helper).getAllContacts()).rejects.toThrow(fails);
     expect(driver.failed()).toBe(true);
     expect(await memberNames()).toEqual(OLD_MEMBERS.map((m) => m.name));
   });
@@ -608,14 +618,16 @@ describe('a real file system that fills up', () => {
     async () => {
       const documents = join(disk?.path ?? '', 'docs');
       setPlatform({ ...platform(), ...nodePlatform({ documents }) });
-      await helper._close();
+      await closeHelper();
       helper = new DatabaseHelperInstance(server.url);
       const MEMBERS = '/json-data?data=mycontact';
       server.route(MEMBERS, { body: OLD_MEMBERS });
-      await helper.getAllContacts();
+      await new StoreUpdate(helper).getAllContacts();
       disk?.fill(40 * 1024);
       server.route(MEMBERS, { body: NEW_MEMBERS });
-      await expect(helper.getAllContacts()).rejects.toThrow(/^Feed mycontact: the device is full/);
+      await expect(new StoreUpdate(helper).getAllContacts()).rejects.toThrow(
+        /^Feed mycontact: the device is full/,
+      );
       const rows = await (await helper.database).rawQuery('SELECT name FROM contacts ORDER BY id');
       expect(rows.map((row) => row.name)).toEqual(OLD_MEMBERS.map((m) => m.name));
     },

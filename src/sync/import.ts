@@ -27,6 +27,7 @@ import {
   TooLargeError,
   type OpenedGet,
 } from './http_get';
+import { keepValidators, storedValidators } from './validators';
 
 interface StoredRecord {
   toMap(): RecordMap;
@@ -35,6 +36,8 @@ interface StoredRecord {
 interface FeedRecordType {
   readonly typeName: string;
   readonly table: string;
+  /** The columns, in table order. */
+  readonly keys: readonly string[];
   fromMapObject(map: Readonly<Record<string, unknown>>): StoredRecord;
 }
 
@@ -49,30 +52,28 @@ export interface FeedImport {
   ) => Promise<StoredRecord>;
   /** A key whose value never reaches the console. */
   readonly secret?: string;
-  /** The name of the table's insert operation. */
-  readonly insert: string;
 }
 
 export const FEEDS = {
-  getAllComponents: { data: 'mymenu', type: Component, insert: 'addComponent' },
-  getAllFaculty: { data: 'faculty', type: Faculty, insert: 'addFaculty' },
-  getAllDepartment: { data: 'department', type: Department, insert: 'addDepartment' },
-  getAllContacts: { data: 'mycontact', type: Contact, insert: 'addContact' },
-  getAllRoutines: { data: 'myroutine', type: Routine, insert: 'addRoutine' },
-  getAllCalendars: { data: 'mycalendar', type: Calendar, insert: 'addCalendar' },
-  getAllWebsite: { data: 'mywebsite', type: Website, insert: 'addWebsite' },
-  getAllStatics: { data: 'mystatic', type: Static, insert: 'addStatic' },
-  getAllExternals: { data: 'myexternal', type: External, insert: 'addExternal' },
-  getAllSocialpages: { data: 'mysocialpage', type: Socialpage, insert: 'addSocialpage' },
+  getAllComponents: { data: 'mymenu', type: Component },
+  getAllFaculty: { data: 'faculty', type: Faculty },
+  getAllDepartment: { data: 'department', type: Department },
+  getAllContacts: { data: 'mycontact', type: Contact },
+  getAllRoutines: { data: 'myroutine', type: Routine },
+  getAllCalendars: { data: 'mycalendar', type: Calendar },
+  getAllWebsite: { data: 'mywebsite', type: Website },
+  getAllStatics: { data: 'mystatic', type: Static },
+  getAllExternals: { data: 'myexternal', type: External },
+  getAllSocialpages: { data: 'mysocialpage', type: Socialpage },
   getAllAppsettings: {
     data: 'mysettings',
     type: Appsetting,
-    insert: 'addAppsetting',
     build: (item, crypto) => Appsetting.fromFeedItem(item, crypto),
     secret: 'password',
   },
 } as const satisfies Record<string, FeedImport>;
 
+/** The eleven imports by their step names (`getAllComponents` ...). */
 export type FeedImportName = keyof typeof FEEDS;
 
 /**
@@ -158,8 +159,27 @@ export class FeedError extends Error {
   }
 }
 
+/** What an import did to its table: added, changed and removed rows, by id. */
+export interface TableChanges {
+  added: number;
+  changed: number;
+  removed: number;
+}
+
+/**
+ * How an import ended without error: its table replaced (and how that changed it), kept because
+ * the server said the feed is the version stored, or kept on a 2xx status other than 200.
+ */
+export type FeedOutcome =
+  { kind: 'imported'; changes: TableChanges } | { kind: 'unchanged' } | { kind: 'untouched' };
+
 /** Sees what a feed's import stores. */
 export interface ImportObserver {
+  /**
+   * Once the feed is read, before its transaction replaces the table; a failure stops the import
+   * with the old rows. Never called when the table is kept (a 304, another 2xx, a broken feed).
+   */
+  beforeReplace(): Promise<void>;
   /** The maps just inserted, in feed order; a refused record is not among them. */
   stored(maps: readonly RecordMap[]): void;
   /** After the last insert, inside the import's transaction. */
@@ -171,8 +191,6 @@ export interface ImportObserver {
 export interface ImportSource {
   readonly serverURL: string;
   readonly database: Promise<Database>;
-  /** Who watches the import of `feed`, if anyone. */
-  observerFor?(feed: FeedImport): ImportObserver | undefined;
 }
 
 /**
@@ -181,11 +199,16 @@ export interface ImportSource {
  * delete and the inserts run in one transaction: a body that is not a JSON array, or an element
  * of the wrong kind, rolls back and the table keeps its old rows. A single refused insert is
  * logged and skipped; any other failure of the store (a full device, an I/O error) rolls back
- * too. Completes after the commit; every failure is a FeedError naming the feed.
+ * too. Completes after the commit; every failure is a FeedError naming the feed. `observer` sees
+ * what is stored.
  */
-export async function importFeed(source: ImportSource, feed: FeedImport): Promise<void> {
+export async function importFeed(
+  source: ImportSource,
+  feed: FeedImport,
+  observer?: ImportObserver,
+): Promise<FeedOutcome> {
   try {
-    await replaceTable(source, feed);
+    return await replaceTable(source, feed, observer);
   } catch (error) {
     throw new FeedError(feed.data, error);
   }
@@ -210,9 +233,51 @@ async function feedText(response: OpenedGet): Promise<string> {
   }
 }
 
-async function replaceTable(source: ImportSource, feed: FeedImport): Promise<void> {
+/**
+ * The validators to send for the feed: those of the rows stored, unless the table is empty (a
+ * feed of no items, or rows gone some other way), which is then fetched whole.
+ */
+async function heldVersion(db: Database, feed: FeedImport) {
+  const held = await storedValidators(db, 'feed', feed.data);
+  if (held === undefined) return undefined;
+  const [row] = await db.rawQuery(`SELECT EXISTS (SELECT 1 FROM ${feed.type.table}) AS stored`);
+  return row?.stored === 1 ? held : undefined;
+}
+
+/**
+ * The rows added, changed and removed since `PREVIOUS_ROWS` was copied from the table, by id;
+ * the feed's secret column is left out, since its digest is salted afresh at every import.
+ */
+async function changesSincePrevious(tx: DbExecutor, feed: FeedImport): Promise<TableChanges> {
+  const { table, keys } = feed.type;
+  const columns = keys.filter((key) => key !== feed.secret).join(', ');
+  const [row] = await tx.rawQuery(
+    `SELECT
+       (SELECT COUNT(*) FROM ${table} WHERE id NOT IN (SELECT id FROM ${PREVIOUS_ROWS})) AS added,
+       (SELECT COUNT(*) FROM ${PREVIOUS_ROWS} WHERE id NOT IN (SELECT id FROM ${table})) AS removed,
+       (SELECT COUNT(*) FROM (SELECT ${columns} FROM ${table}
+          EXCEPT SELECT ${columns} FROM ${PREVIOUS_ROWS})) AS differing`,
+  );
+  const added = Number(row.added);
+  return { added, changed: Number(row.differing) - added, removed: Number(row.removed) };
+}
+
+/** The old rows while an import replaces them: a temporary table, gone with its transaction. */
+const PREVIOUS_ROWS = 'temp.previous_rows';
+
+async function replaceTable(
+  source: ImportSource,
+  feed: FeedImport,
+  observer: ImportObserver | undefined,
+): Promise<FeedOutcome> {
   const url = `${source.serverURL}/json-data?data=${feed.data}`;
-  const response = await openGet(url);
+  const db = await source.database;
+  const response = await openGet(url, await heldVersion(db, feed));
+  if (response.unchanged) {
+    response.discard();
+    console.log(`Feed ${feed.data}: unchanged`);
+    return { kind: 'unchanged' };
+  }
   if (!isSuccess(response.status)) {
     response.discard();
     throw new HttpStatusError(response.status, url);
@@ -220,18 +285,19 @@ async function replaceTable(source: ImportSource, feed: FeedImport): Promise<voi
   console.log(String(response.status));
   if (response.status !== 200) {
     response.discard();
-    return;
+    return { kind: 'untouched' };
   }
   const items = parseStrictJson(await feedText(response));
   if (!Array.isArray(items)) throw new TypeError('not a JSON array');
-  const db = await source.database;
   const { crypto } = platform();
-  const observer = source.observerFor?.(feed);
   const insert = async (tx: DbExecutor, batch: readonly StoredRecord[]) => {
     const stored = await insertBatch(tx, feed.type.table, batch);
     observer?.stored(stored);
   };
-  await db.transaction(async (tx) => {
+  await observer?.beforeReplace();
+  const changes = await db.transaction(async (tx) => {
+    await tx.execute(`DROP TABLE IF EXISTS ${PREVIOUS_ROWS}`);
+    await tx.execute(`CREATE TABLE ${PREVIOUS_ROWS} AS SELECT * FROM ${feed.type.table}`);
     await tx.execute(`DELETE FROM ${feed.type.table}`);
     // A batch at a time, so that only one batch of records is held beside the parsed feed; an
     // error at any element still rolls back every batch before it.
@@ -248,9 +314,15 @@ async function replaceTable(source: ImportSource, feed: FeedImport): Promise<voi
       }
     }
     await insert(tx, batch);
+    const changed = await changesSincePrevious(tx, feed);
+    await tx.execute(`DROP TABLE ${PREVIOUS_ROWS}`);
+    // With the rows they describe: a rolled-back import keeps the old rows and their validators.
+    await keepValidators(tx, 'feed', feed.data, response.validators);
     await observer?.beforeCommit(tx);
+    return changed;
   });
   observer?.committed();
+  return { kind: 'imported', changes };
 }
 
 /** Inserts the records in order, a batch at a time; a refused record is logged and skipped. */
@@ -309,31 +381,3 @@ async function insertBatch(
   await tx.execute('RELEASE batch');
   return stored;
 }
-
-type FeedOperationSet = {
-  [K in FeedImportName]: () => Promise<void>;
-} & {
-  [K in FeedImportName as (typeof FEEDS)[K]['insert']]: (
-    record: StoredRecord,
-    db: DbExecutor,
-  ) => Promise<number>;
-};
-
-/**
- * The eleven imports (`getAllComponents` ...) and the eleven inserts (`addComponent` ...) as
- * methods, made from FEEDS, for the access object to inherit.
- */
-export const FeedOperations = (() => {
-  abstract class Operations {}
-  for (const [name, feed] of Object.entries(FEEDS) as [FeedImportName, FeedImport][]) {
-    Object.defineProperty(Operations.prototype, name, {
-      value(this: ImportSource) {
-        return importFeed(this, feed);
-      },
-    });
-    Object.defineProperty(Operations.prototype, feed.insert, {
-      value: (record: StoredRecord, db: DbExecutor) => insertRecord(db, feed.type.table, record),
-    });
-  }
-  return Operations as abstract new () => FeedOperationSet;
-})();

@@ -2,8 +2,7 @@
 // under the text of its `photo` value, so that text decides where bytes land: it must stay in
 // the documents folder and away from everything the app itself keeps there.
 import { PLATFORM_ENTRIES } from '../platform/ports';
-import { DATABASE_NAME } from '../db/store_files';
-import { SEARCH_DATABASE_NAME } from '../search/search_index';
+import { DATABASE_NAME, SEARCH_DATABASE_NAME } from '../db/store_files';
 
 /** The longest file or folder name the file systems of phones take, in UTF-8 bytes. */
 export const MAX_SEGMENT_BYTES = 255;

@@ -16,6 +16,8 @@ import { openTestStore, type TestStore } from '../../test/store';
 import { nodePlatform } from '../platform/platform.node';
 import { platform, setPlatform } from '../platform/ports';
 import { DatabaseHelperInstance } from '../db/database_helper';
+import { searchIndexOf } from '../search/search_index';
+import { StoreUpdate } from './store_update';
 import { isSafePhotoName } from './photo_names';
 import { MAX_TRANSFERS, photoLimits } from './photos';
 
@@ -39,7 +41,7 @@ beforeEach(async () => {
   });
 });
 afterEach(async () => {
-  await helper.photoTransfersIdle();
+  await new StoreUpdate(helper).photoTransfersIdle();
   jest.restoreAllMocks();
   await helper._close();
   await store.cleanup();
@@ -63,8 +65,8 @@ async function until(reached: () => boolean): Promise<void> {
 }
 
 async function downloadAll(): Promise<void> {
-  await helper.downloadAllImage();
-  await helper.photoTransfersIdle();
+  await new StoreUpdate(helper).downloadAllImage();
+  await new StoreUpdate(helper).photoTransfersIdle();
 }
 
 test('photos are stored under their names, sub-folders created, each line logged', async () => {
@@ -184,8 +186,8 @@ describe('names that are refused: never requested, one line each, the others go 
     ['1,205 bytes in all', `${'abc/'.repeat(300)}x.png`, LONG],
   ])('%s', async (_label, name, reason) => {
     server.route('/public/contact/ok.png', { body: 'OK' });
-    await helper.downloadFile([name, null, '', 'ok.png']);
-    await helper.photoTransfersIdle();
+    await new StoreUpdate(helper).downloadFile([name, null, '', 'ok.png']);
+    await new StoreUpdate(helper).photoTransfersIdle();
     expect(server.requests).toEqual(['//public/contact/ok.png']);
     expect(lines).toEqual([expect.stringMatching(/^Photo refused: "/), 'Download Completed']);
     // The name is quoted escaped and cut short, then the reason.
@@ -199,8 +201,8 @@ describe('names that are refused: never requested, one line each, the others go 
 
   test('the longest name a file system takes is stored', async () => {
     server.route(`/public/contact/${long}`, { body: 'long' });
-    await helper.downloadFile([long]);
-    await helper.photoTransfersIdle();
+    await new StoreUpdate(helper).downloadFile([long]);
+    await new StoreUpdate(helper).photoTransfersIdle();
     expect(lines).toEqual(['Download Completed']);
     expect(stored(long)).toBe('long');
   });
@@ -254,10 +256,10 @@ test('downloadAllImage completes once the transfers are started, before they end
     void gate.then(() => response.end('late'));
   });
   await members('slow.png');
-  await helper.downloadAllImage();
+  await new StoreUpdate(helper).downloadAllImage();
   expect(stored('slow.png')).toBeUndefined();
   let ended = false;
-  const idle = helper.photoTransfersIdle().then(() => (ended = true));
+  const idle = new StoreUpdate(helper).photoTransfersIdle().then(() => (ended = true));
   // The request is at the server and held there: the transfer has not ended.
   await arrived;
   expect(ended).toBe(false);
@@ -280,7 +282,8 @@ describe('the store beside the photos', () => {
     inside = new DatabaseHelperInstance(server.url);
   });
   afterEach(async () => {
-    await inside.photoTransfersIdle();
+    await new StoreUpdate(inside).photoTransfersIdle();
+    await searchIndexOf(inside).close();
     await inside._close();
   });
 
@@ -290,10 +293,10 @@ describe('the store beside the photos', () => {
     server.route('/json-data?data=mycontact', {
       body: hostile.map((photo, i) => ({ id: i + 1, name: `Member ${i + 1}`, photo })),
     });
-    await inside.getAllContacts();
-    await inside.downloadAllImage();
-    await inside.photoTransfersIdle();
-    await inside.getAllContacts();
+    await new StoreUpdate(inside).getAllContacts();
+    await new StoreUpdate(inside).downloadAllImage();
+    await new StoreUpdate(inside).photoTransfersIdle();
+    await new StoreUpdate(inside).getAllContacts();
 
     expect(server.requests.filter((path) => path.includes('/public/'))).toEqual([
       '//public/contact/face.png',
@@ -325,8 +328,8 @@ test.each([
       i % 10 === 3 ? `staff/ünal ${i}.png` : `m${String(i).padStart(4, '0')}.png`,
     );
     await members(...names);
-    await helper.downloadAllImage();
-    await helper.photoTransfersIdle();
+    await new StoreUpdate(helper).downloadAllImage();
+    await new StoreUpdate(helper).photoTransfersIdle();
     expect(lines.filter((line) => line.startsWith('Photo refused'))).toEqual([]);
     expect(server.requests.sort()).toEqual(
       names.map((name) => `//public/contact/${encodeURI(name)}`).sort(),
@@ -343,8 +346,8 @@ test.each([
   ['dept/ünal.png', '//public/contact/dept/%C3%BCnal.png'],
 ])('%j is asked for as %s and stored under its own name', async (name, path) => {
   server.route(path, { body: name });
-  await helper.downloadFile([name]);
-  await helper.photoTransfersIdle();
+  await new StoreUpdate(helper).downloadFile([name]);
+  await new StoreUpdate(helper).photoTransfersIdle();
   expect(server.requests).toEqual([path]);
   expect(lines).toEqual(['Download Completed']);
   expect(stored(name)).toBe(name);
@@ -363,15 +366,15 @@ describe('temporary files', () => {
       response.write('first half, ');
       void gate.then(() => response.end('second half'));
     });
-    await helper.downloadFile(['slow.png']);
+    await new StoreUpdate(helper).downloadFile(['slow.png']);
     await until(() => readdirSync(transfers()).length === 1 && server.requests.length === 1);
     expect(readdirSync(transfers())).not.toContain('0123456789abcdef');
 
     // A second update while the first transfer runs: its temporary file stays.
-    await helper.downloadFile(['slow.png']);
+    await new StoreUpdate(helper).downloadFile(['slow.png']);
     expect(readdirSync(transfers())).toHaveLength(1);
     release();
-    await helper.photoTransfersIdle();
+    await new StoreUpdate(helper).photoTransfersIdle();
     expect(stored('slow.png')).toBe('first half, second half');
     expect(readdirSync(transfers())).toEqual([]);
   });
@@ -392,8 +395,8 @@ describe('symbolic links in the documents folder', () => {
     server.route('/public/contact/out/x.png', { body: 'X' });
     server.route('/public/contact/out/new/y.png', { body: 'Y' });
     server.route('/public/contact/team/z.png', { body: 'Z' });
-    await helper.downloadFile(['out/x.png', 'out/new/y.png', 'team/z.png']);
-    await helper.photoTransfersIdle();
+    await new StoreUpdate(helper).downloadFile(['out/x.png', 'out/new/y.png', 'team/z.png']);
+    await new StoreUpdate(helper).photoTransfersIdle();
     expect(readdirSync(outside)).toEqual([]);
     expect(lines.sort()).toEqual([
       'Download Completed',
@@ -410,8 +413,8 @@ describe('symbolic links in the documents folder', () => {
   test('a transfer folder that links out of the folder is never written through', async () => {
     symlinkSync(outside, join(store.documents, '.partial'));
     server.route('/public/contact/a.png', { body: 'A' });
-    await helper.downloadFile(['a.png']);
-    await helper.photoTransfersIdle();
+    await new StoreUpdate(helper).downloadFile(['a.png']);
+    await new StoreUpdate(helper).photoTransfersIdle();
     expect(readdirSync(outside)).toEqual([]);
     expect(lines).toEqual([
       expect.stringMatching(/^Refusing to write through a link .*\.partial$/),
@@ -465,12 +468,12 @@ describe('photos the device could not store', () => {
     await members(...round.photos);
     // A round before this one counts on its own.
     server.route('/public/contact/ENOSPC-earlier.png', { body: 'earlier' });
-    await helper.downloadFile(['ENOSPC-earlier.png']);
-    await helper.photoTransfersIdle();
+    await new StoreUpdate(helper).downloadFile(['ENOSPC-earlier.png']);
+    await new StoreUpdate(helper).photoTransfersIdle();
     lines.length = 0;
 
-    await helper.downloadAllImage();
-    const ended = await helper.photoTransfersIdle();
+    await new StoreUpdate(helper).downloadAllImage();
+    const ended = await new StoreUpdate(helper).photoTransfersIdle();
     expect(ended).toMatchObject({ stored: round.stored, notWritten: round.notWritten });
     const completed = lines.filter((line) => line === 'Download Completed');
     expect(completed).toHaveLength(round.stored);
@@ -510,10 +513,11 @@ test('names that fold to one file are never written at once, and each is written
   });
   for (const name of names)
     server.route(`/public/contact/${encodeURIComponent(name)}`, { body: name });
-  await helper.downloadFile(names);
-  // The first of each file at once; the others wait for it.
-  expect(events).toEqual(['get Twin.png', 'get caf\u00e9.png', 'get solo.png']);
-  await helper.photoTransfersIdle();
+  await new StoreUpdate(helper).downloadFile(names);
+  await new StoreUpdate(helper).photoTransfersIdle();
+  // The first of each file go first; the others wait for it.
+  const gets = events.filter((event) => event.startsWith('get '));
+  expect(gets.slice(0, 3)).toEqual(['get Twin.png', 'get caf\u00e9.png', 'get solo.png']);
   expect(lines).toEqual(names.map(() => 'Download Completed'));
   for (const name of names) expect(stored(name)).toBe(name);
   // Each transfer onto a file starts only once the one before it has ended.

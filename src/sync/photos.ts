@@ -1,10 +1,14 @@
 // The members' photos: fetched from the server's contact folder into the documents folder under
 // the member's `photo` name. Transfers run on after the update that started them.
-import { PhotoPathRefused, platform } from '../platform/ports';
+import { PhotoPathRefused, platform, type Validators } from '../platform/ports';
 import type { Database, SqlValue } from '../db/connection';
 import { consoleText, cutText, errorText } from '../db/error_text';
 import { HttpStatusError, isSuccess, openGet, TooLargeError } from './http_get';
 import { folded, photoAddressPath, photoNameProblem } from './photo_names';
+import { keepValidators, storedValidators } from './validators';
+
+/** Photos whose validators are written together. */
+const VALIDATOR_BATCH = 200;
 
 /** Thousands of sockets at once fail on a phone; this many run together. */
 export const MAX_TRANSFERS = 6;
@@ -35,13 +39,15 @@ function tooLarge(url: string): TooLargeError {
  */
 export interface PhotoRound {
   stored: number;
+  /** Photos the server said are the version already stored, whose files stayed as they were. */
+  unchanged: number;
   notWritten: number;
   /** Each reason a photo was not written, with how many photos it stopped. */
   reasons: Map<string, number>;
 }
 
 function newRound(): PhotoRound {
-  return { stored: 0, notWritten: 0, reasons: new Map() };
+  return { stored: 0, unchanged: 0, notWritten: 0, reasons: new Map() };
 }
 
 /** "Photos: 67 stored, 315 not written: no space left on the device". */
@@ -103,8 +109,18 @@ export class PhotoTransfers {
   private idleWaiters: ((round: PhotoRound) => void)[] = [];
   private round = newRound();
   private lastRound = newRound();
+  /** Validators of photos stored since the last write of them, written a batch at a time. */
+  private toKeep: [string, Validators][] = [];
+  private keeping: Promise<void> = Promise.resolve();
 
-  constructor(private readonly serverURL: string) {}
+  /**
+   * @param database where the photos' validators are kept; without it every photo is fetched
+   * whole.
+   */
+  constructor(
+    private readonly serverURL: string,
+    private readonly database?: () => Promise<Database>,
+  ) {}
 
   /**
    * Queues the names; empty ones and those already pending are dropped, and a name the download
@@ -168,7 +184,47 @@ export class PhotoTransfers {
     if (ended.notWritten > 0) console.log(roundSummary(ended));
     const waiters = this.idleWaiters;
     this.idleWaiters = [];
-    for (const resolve of waiters) resolve(ended);
+    // The round has ended once what it learnt is stored: a tool that exits then keeps it.
+    void this.keepValidators().then(() => {
+      for (const resolve of waiters) resolve(ended);
+    });
+  }
+
+  /** The validators of the copy stored under `name`; none when no whole file is there. */
+  private async heldVersion(name: string): Promise<Validators | undefined> {
+    if (this.database === undefined) return undefined;
+    try {
+      const held = await storedValidators(await this.database(), 'photo', name);
+      return held !== undefined && (await platform().files.isStored(name)) ? held : undefined;
+    } catch {
+      return undefined; // fetched whole
+    }
+  }
+
+  /**
+   * Writes the validators gathered so far, in one transaction: a commit for each of a thousand
+   * photos would cost more than their transfers. One that is never written only means the photo
+   * is fetched whole next time.
+   */
+  private keepValidators(): Promise<void> {
+    const batch = this.toKeep;
+    this.toKeep = [];
+    const database = this.database;
+    if (batch.length === 0 || database === undefined) return this.keeping;
+    this.keeping = this.keeping.then(async () => {
+      try {
+        await (
+          await database()
+        ).transaction(async (tx) => {
+          for (const [name, validators] of batch) {
+            await keepValidators(tx, 'photo', name, validators);
+          }
+        });
+      } catch (error) {
+        console.log(`Photo validators not stored: ${consoleText(errorText(error))}`);
+      }
+    });
+    return this.keeping;
   }
 
   private notWritten(error: unknown): void {
@@ -180,7 +236,12 @@ export class PhotoTransfers {
   private async transfer(name: string): Promise<void> {
     try {
       const url = `${this.serverURL}/public/contact/${photoAddressPath(name)}`;
-      const response = await openGet(url);
+      const response = await openGet(url, await this.heldVersion(name));
+      if (response.unchanged) {
+        response.discard();
+        this.round.unchanged++;
+        return;
+      }
       if (!isSuccess(response.status)) {
         response.discard();
         throw new HttpStatusError(response.status, url);
@@ -210,6 +271,9 @@ export class PhotoTransfers {
         response.discard();
       }
       this.round.stored++;
+      // After the file is in place: validators never describe a file that is not there.
+      this.toKeep.push([name, response.validators]);
+      if (this.toKeep.length >= VALIDATOR_BATCH) void this.keepValidators();
       console.log('Download Completed');
     } catch (error) {
       console.log(consoleText(errorText(error)));

@@ -1,6 +1,7 @@
 import { startFixtureServer, type FixtureServer } from '../../test/fixture_server';
 import { openTestStore, type TestStore } from '../../test/store';
 import { DatabaseHelperInstance } from '../db/database_helper';
+import { StoreUpdate } from './store_update';
 import { runUpdateSteps } from './update';
 
 const FEED_ORDER = [
@@ -31,7 +32,7 @@ beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(async () => {
-  await helper.photoTransfersIdle();
+  await new StoreUpdate(helper).photoTransfersIdle();
   jest.restoreAllMocks();
   await helper._close();
   await store.cleanup();
@@ -59,7 +60,7 @@ test('the twelve steps run one after the other, the photos after the members, th
     '12/12 Settings',
   ]);
   expect(feedsRequested()).toEqual(FEED_ORDER);
-  await helper.photoTransfersIdle();
+  await new StoreUpdate(helper).photoTransfersIdle();
   expect(server.requests).toContain('//public/contact/a.png');
 });
 

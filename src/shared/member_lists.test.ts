@@ -3,7 +3,7 @@ import { startFixtureServer, type FixtureServer } from '../../test/fixture_serve
 import { insertRows } from '../../test/home_fixture';
 import { openTestStore, type TestStore } from '../../test/store';
 import { FAVOURITES_KEY, RECENTS_KEY } from '../preferences/favourites';
-import { updateApp, type ProgressControl } from './home_actions';
+import { updateApp, type ProgressControl } from '../main/home_actions';
 import { memberLists } from './member_lists';
 
 const FEEDS = [

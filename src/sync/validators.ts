@@ -1,0 +1,47 @@
+// The validators (ETag, Last-Modified) of the stored feeds and photos, kept in a table of their
+// own beside the feeds' tables: the next update asks the server for each only if it has changed.
+import type { DbExecutor } from '../db/connection';
+import type { Validators } from '../platform/ports';
+
+/** A feed is known by its name in "/json-data?data=", a photo by its `photo` text. */
+export type ValidatorKind = 'feed' | 'photo';
+
+/** The validators stored for the copy of `name`, or undefined when none is known. */
+export async function storedValidators(
+  db: DbExecutor,
+  kind: ValidatorKind,
+  name: string,
+): Promise<Validators | undefined> {
+  const [row] = await db.rawQuery(
+    'SELECT etag, lastModified FROM validators WHERE kind = ? AND name = ?',
+    [kind, name],
+  );
+  const found: Validators = {};
+  if (typeof row?.etag === 'string') found.etag = row.etag;
+  if (typeof row?.lastModified === 'string') found.lastModified = row.lastModified;
+  return hasAny(found) ? found : undefined;
+}
+
+function hasAny(validators: Validators | undefined): validators is Validators {
+  return validators?.etag !== undefined || validators?.lastModified !== undefined;
+}
+
+/**
+ * Stores what the server said about the copy just stored; an answer without validators drops the
+ * old ones, so that the next update fetches it whole.
+ */
+export async function keepValidators(
+  db: DbExecutor,
+  kind: ValidatorKind,
+  name: string,
+  validators: Validators | undefined,
+): Promise<void> {
+  if (!hasAny(validators)) {
+    await db.rawDelete('DELETE FROM validators WHERE kind = ? AND name = ?', [kind, name]);
+    return;
+  }
+  await db.rawQuery(
+    'INSERT OR REPLACE INTO validators (kind, name, etag, lastModified) VALUES (?, ?, ?, ?)',
+    [kind, name, validators.etag ?? null, validators.lastModified ?? null],
+  );
+}
