@@ -32,6 +32,16 @@ export async function checkDB(): Promise<HomeData | undefined> {
   return getData();
 }
 
+/**
+ * The settings as `checkDB` finds them, read now: its one row, or none. Right after an update the
+ * store holds them while the home screen's reload may still be under way.
+ */
+export async function storedSettings(): Promise<Appsetting[]> {
+  const helper = DatabaseHelper();
+  if ((await helper.getAppsettingCount()) !== 1) return [];
+  return helper.getAppsettingList();
+}
+
 /** Each read in turn, in the order the screen has always made them. */
 export async function getData(): Promise<HomeData> {
   const helper = DatabaseHelper();

@@ -143,6 +143,16 @@ describe('settings menu', () => {
     expect(await screen.findByText('Last updeated at  01/12/2026  08:30 ')).toBeTruthy();
   });
 
+  test('"Last Update" tapped before the home screen has read what an update just stored', async () => {
+    await renderHome();
+    await screen.findByText('Tap to update data');
+    // The update has stored its rows; the home screen's reload has not ended.
+    await seedHome(store, { lastUpdate: '19 December 2026' });
+    await choose('Last Update');
+    expect(await screen.findByText('Last updeated at 19 December 2026')).toBeTruthy();
+    expect(screen.getByText('Tap to update data')).toBeTruthy();
+  });
+
   test('the last update on this device: a quiet line on the home, an entry beside "Last Update"', async () => {
     await seedHome(store);
     const db = await store.helper.database;

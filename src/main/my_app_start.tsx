@@ -20,6 +20,7 @@ import {
   checkDB,
   getSharedPrefsIconColor,
   lastUpdateMessage,
+  storedSettings,
   tilesOf,
   tryLogin,
   updateApp,
@@ -144,6 +145,13 @@ export default function MyAppStart() {
   const _askedToLeadFontStyle = () => setDialog('fontStyle');
   const _askedToLeadIconColor = () => setDialog('iconColor');
 
+  // Read at the tap, not from the screen's last reload: tapped right after an update, the entry
+  // shows the new text although the home screen has not read it yet.
+  const showLastUpdate = async () => {
+    const message = lastUpdateMessage(await storedSettings());
+    if (message !== undefined) toast.show(message);
+  };
+
   const onMenu = (value: string) => {
     setMenuOpen(false);
     switch (value) {
@@ -156,11 +164,9 @@ export default function MyAppStart() {
       case 'iconColor':
         _askedToLeadIconColor();
         return;
-      case 'lastUpdate': {
-        const message = lastUpdateMessage(settings);
-        if (message !== undefined) toast.show(message);
+      case 'lastUpdate':
+        launchInBackground(showLastUpdate(), 'Last Update');
         return;
-      }
       case 'update':
         updateFromMenu();
         return;
