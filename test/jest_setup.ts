@@ -30,6 +30,10 @@ jest.mock('react-native/Libraries/PermissionsAndroid/PermissionsAndroid', () => 
 // The device's contacts store is native: a stand-in answers the permission and keeps the contacts.
 jest.mock('expo-contacts', () => require('./contacts_stand_in'));
 
+// The share sheet and the clipboard are native: stand-ins record what they are handed.
+jest.mock('expo-sharing', () => require('./share_stand_in').expoSharing);
+jest.mock('expo-clipboard', () => require('./share_stand_in').expoClipboard);
+
 // expo-file-system's files and folders are native: a stand-in keeps them on the real disk.
 jest.mock('expo-file-system', () => require('./file_system_stand_in'));
 

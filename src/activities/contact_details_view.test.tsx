@@ -1,7 +1,12 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { contactsStore } from '../platform/contacts';
 import { preferences } from '../platform/preferences';
 import { contactsStandIn } from '../../test/contacts_stand_in';
+import { useCacheFolder } from '../../test/file_system_stand_in';
+import { shareStandIn } from '../../test/share_stand_in';
 import { openTestStore, type TestStore } from '../../test/store';
 import {
   insertRows,
@@ -219,5 +224,68 @@ describe('saving to the device contacts', () => {
     await settle();
     expect(device.said).toEqual([]);
     expect(logged).toContain('Contact not saved: The contacts store refused the contact');
+  });
+});
+
+describe('sharing the member and copying from the card', () => {
+  let cache: string;
+  beforeEach(() => {
+    shareStandIn.reset();
+    cache = mkdtempSync(join(tmpdir(), 'varolen-share-'));
+    useCacheFolder(`${cache}/`);
+  });
+  afterEach(() => {
+    useCacheFolder(undefined);
+    rmSync(cache, { recursive: true, force: true });
+  });
+
+  test.each([
+    [
+      'shown numbers',
+      0,
+      ['TEL;TYPE=WORK:02 999', 'TEL;TYPE=CELL:0171 234', 'TEL;TYPE=CELL:0181 555'],
+    ],
+    ['hidden numbers', 1, []],
+  ])(
+    'the shared card holds the name, the e-mail and the %s',
+    async (_case, privacyStatus, tels) => {
+      watchDevice();
+      await openCard({ privacyStatus, mobile: '0171 234, 0181 555' }, false);
+      await fireEvent.press(screen.getByLabelText('Share'));
+      await waitFor(() => expect(shareStandIn.shared).toHaveLength(1));
+      const [{ uri, text, options }] = shareStandIn.shared;
+      expect(uri.endsWith('/Ada%20Field.vcf')).toBe(true);
+      expect(options).toMatchObject({ mimeType: 'text/vcard', UTI: 'public.vcard' });
+      const lines = text.split('\r\n');
+      expect(lines.filter((l) => l.startsWith('TEL'))).toEqual(tels);
+      expect(lines).toEqual(
+        expect.arrayContaining(['FN:Ada Field', 'EMAIL;TYPE=WORK:ada@uni.example']),
+      );
+      expect(text).not.toContain('Private Number');
+    },
+  );
+
+  test('a phone without a share sheet says nothing and logs the failure', async () => {
+    shareStandIn.available = false;
+    const device = watchDevice();
+    await openCard({});
+    await fireEvent.press(screen.getByLabelText('Share'));
+    await waitFor(() => expect(logged).toContain('Share: sharing is not available on this device'));
+    expect(device.said).toEqual([]);
+  });
+
+  test.each([
+    ['Phone: 02 999', 0, '02 999', 'Number copied'],
+    ['Mobile: 0171 234', 0, '0171 234', 'Number copied'],
+    ['Email: ada@uni.example', 0, 'ada@uni.example', 'E-mail address copied'],
+    ['Email: ada@uni.example', 1, 'ada@uni.example', 'E-mail address copied'],
+    ['Phone: Private Number', 1, undefined, 'Number is not defined'],
+    ['Mobile: Private Number', 1, undefined, 'Number is not defined'],
+  ])('a long press on "%s" (privacy %s) copies %s', async (line, privacyStatus, copied, said) => {
+    const device = watchDevice();
+    await openCard({ privacyStatus }, false);
+    await fireEvent(screen.getByText(line), 'longPress');
+    await waitFor(() => expect(device.said).toEqual([said]));
+    expect(shareStandIn.copied).toEqual(copied === undefined ? [] : [copied]);
   });
 });

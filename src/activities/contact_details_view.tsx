@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { router } from 'expo-router';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
   Dialog,
   Divider,
@@ -30,6 +30,7 @@ import {
   usePhotoUri,
 } from './directory_common';
 import { FavouriteStar, useRecordedAsRecent } from './favourites_list';
+import { copyValue, shareMember } from './member_sharing';
 
 export const PRIVATE_NUMBER = 'Private Number';
 // The header band runs from the home screen's title-bar green to a lighter one.
@@ -164,9 +165,18 @@ export function Card(props: CardValues) {
       <Text style={styles.name}>{name ?? ''}</Text>
       <Text style={styles.designation}>{designation ?? ''}</Text>
       <View style={styles.info}>
-        <Text>{`Phone: ${phone ?? ''}`}</Text>
-        <Text>{`Mobile: ${props.mobile ?? ''}`}</Text>
-        <Text>{`Email: ${email ?? ''}`}</Text>
+        <CopiedLine
+          text={`Phone: ${phone ?? ''}`}
+          onCopy={() => copyValue('number', phone, numbersHidden)}
+        />
+        <CopiedLine
+          text={`Mobile: ${props.mobile ?? ''}`}
+          onCopy={() => copyValue('number', props.mobile, numbersHidden)}
+        />
+        <CopiedLine
+          text={`Email: ${email ?? ''}`}
+          onCopy={() => copyValue('email', email, false)}
+        />
       </View>
       <Divider style={styles.divider} />
       <View style={styles.actions}>
@@ -209,6 +219,18 @@ export function Card(props: CardValues) {
         </Dialog>
       </Portal>
     </View>
+  );
+}
+
+/** A line of the information box; a long press copies its value. */
+function CopiedLine({ text, onCopy }: { text: string; onCopy(): Promise<void> }) {
+  return (
+    <Pressable
+      accessibilityHint="Long press to copy"
+      onLongPress={() => inBackground(onCopy(), 'Copy')}
+    >
+      <Text>{text}</Text>
+    </Pressable>
   );
 }
 
@@ -274,6 +296,9 @@ export function Contactview({ id }: { id: number }) {
   const save = () => {
     if (values) inBackground(getDetails(values), 'Contact not saved');
   };
+  const shareCard = () => {
+    if (values) inBackground(shareMember(values), 'Share');
+  };
 
   return (
     <PaperProvider theme={MD3LightTheme} settings={PAPER_SETTINGS}>
@@ -297,6 +322,12 @@ export function Contactview({ id }: { id: number }) {
           <Text style={styles.title}>Member Details</Text>
           <View style={styles.headerActions}>
             {values ? <FavouriteStar id={id} color="white" /> : null}
+            <IconButton
+              icon="share-variant"
+              iconColor="white"
+              accessibilityLabel="Share"
+              onPress={shareCard}
+            />
             <IconButton
               icon="card-account-phone"
               iconColor="white"

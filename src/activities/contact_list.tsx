@@ -43,7 +43,7 @@ const MemberRow = memo(function MemberRow({ member }: { member: Contact }) {
       titleNumberOfLines={1}
       descriptionNumberOfLines={1}
       style={rowStyles.row}
-      left={() => <MemberAvatar photo={member.photo} />}
+      left={(slot) => <MemberAvatar photo={member.photo} style={slot.style} />}
       onPress={() => openMemberCard(member.id)}
     />
   );

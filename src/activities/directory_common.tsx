@@ -2,6 +2,7 @@
 // flag and the hand-over of a link to the device.
 import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
 import { Appbar, Avatar } from 'react-native-paper';
 import { launcher } from '../platform/launcher';
 import { platform } from '../platform/ports';
@@ -25,10 +26,24 @@ export async function _getLocalFile(photo: string | undefined): Promise<string |
   }
 }
 
-/** The member's photo in a circle: the packaged avatar until, and unless, the file is found. */
-export function MemberAvatar({ photo, size = 48 }: { photo: string | undefined; size?: number }) {
+/**
+ * The member's photo in a circle: the packaged avatar until, and unless, the file is found. A
+ * list row hands in the style of its left slot, which insets the photo as the row's text is.
+ */
+export function MemberAvatar({
+  photo,
+  size = 48,
+  style,
+}: {
+  photo: string | undefined;
+  size?: number;
+  style?: StyleProp<ViewStyle>;
+}) {
   const uri = usePhotoUri(photo);
-  return <Avatar.Image size={size} source={uri ? { uri } : avatarSource} testID="member-photo" />;
+  const image = (
+    <Avatar.Image size={size} source={uri ? { uri } : avatarSource} testID="member-photo" />
+  );
+  return style === undefined ? image : <View style={style}>{image}</View>;
 }
 
 // The last answer for each photo: a row that shows a member again (a list's recycled row, the

@@ -65,7 +65,7 @@ export function FavouritesList({ emptyText }: { emptyText?: string }) {
         <List.Item
           title={item.name ?? ''}
           description={describeMember(item)}
-          left={() => <MemberAvatar photo={item.photo} />}
+          left={(slot) => <MemberAvatar photo={item.photo} style={slot.style} />}
           onPress={() => openMemberCard(item.id)}
         />
       )}

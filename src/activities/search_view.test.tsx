@@ -70,6 +70,15 @@ test.each([
   }
 });
 
+test('a number search shows the number that matched in the row; a name search none', async () => {
+  await openDirectory('/search');
+  await type('999 000');
+  expect(await screen.findByText('01999 000111')).toBeTruthy();
+  await type('bob');
+  await waitFor(() => expect(screen.queryByText('01999 000111')).toBeNull());
+  expect(screen.getByText('Bob Ayers')).toBeTruthy();
+});
+
 test('with nothing typed a hint says what can be searched; a page of hits says when there are more', async () => {
   await insertRows(
     store,

@@ -71,6 +71,11 @@ const HitRow = memo(function HitRow({ hit }: { hit: MemberHit }) {
         >
           {describe(hit)}
         </Text>
+        {hit.matchedNumber ? (
+          <Text variant="bodyMedium" numberOfLines={1} testID="matched-number">
+            {hit.matchedNumber}
+          </Text>
+        ) : null}
       </View>
     </Pressable>
   );

@@ -1,4 +1,4 @@
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { List } from 'react-native-paper';
 import { IconView } from './icon_view';
 import { launchInBackground } from '../shared/in_background';
@@ -26,7 +26,8 @@ export function DynamicListTile({ type, networkURL }: { type?: string; networkUR
       accessibilityRole="button"
       accessibilityLabel={network?.title ?? 'Social page'}
       left={(props) => (
-        <View style={props.style}>
+        // Font Awesome's glyphs differ in width: a box of one width keeps every label in line.
+        <View style={[props.style, styles.iconBox]}>
           <IconView name={network?.icon ?? ''} size={24} color={props.color} />
         </View>
       )}
@@ -34,3 +35,8 @@ export function DynamicListTile({ type, networkURL }: { type?: string; networkUR
     />
   );
 }
+
+/** As wide as the icon size, as the favourites row's icon is, the glyph centred in it. */
+const styles = StyleSheet.create({
+  iconBox: { width: 24, alignItems: 'center', justifyContent: 'center' },
+});

@@ -6,6 +6,7 @@ import { platform } from '../platform/ports';
 import { preferences } from '../platform/preferences';
 import { toast } from '../platform/toast';
 import { checkConnection } from '../sync/connectivity';
+import { updateFailureLine } from '../sync/update_failure';
 import { iconColorNamed, type IconColorName } from './icon_colors';
 import { dropGoneMembers } from '../shared/member_lists';
 import { NO_CONNECTION, type MyMenuFields } from './my_menu';
@@ -29,6 +30,16 @@ export async function checkDB(): Promise<HomeData | undefined> {
   const helper = DatabaseHelper();
   if ((await helper.getAppsettingCount()) !== 1) return undefined;
   return getData();
+}
+
+/**
+ * The settings as `checkDB` finds them, read now: its one row, or none. Right after an update the
+ * store holds them while the home screen's reload may still be under way.
+ */
+export async function storedSettings(): Promise<Appsetting[]> {
+  const helper = DatabaseHelper();
+  if ((await helper.getAppsettingCount()) !== 1) return [];
+  return helper.getAppsettingList();
 }
 
 /** Each read in turn, in the order the screen has always made them. */
@@ -106,25 +117,30 @@ export interface ProgressControl {
   hide(): void;
   /** The step that runs, as "3/12 Departments". */
   step(text: string): void;
+  /** The update stopped: the step and the reason in one line; the dialog stays until closed. */
+  fail(text: string): void;
 }
 
 /**
  * The full update: the connection check, then every import and the photo download in order.
- * A failing step stops it and leaves the dialog up (the user dismisses it); the old rows of the
- * later tables stay.
+ * A failing step stops it; the dialog then says which step failed and why, and stays until the
+ * user closes it. The old rows of the later tables stay.
  */
 export async function updateApp(progress: ProgressControl, rebuild: () => void): Promise<void> {
+  let running = 'Connection';
   try {
     if (!(await checkConnection())) {
       toast.show(NO_CONNECTION);
       progress.hide();
       return;
     }
-    await runUpdateSteps(DatabaseHelper(), (step, total, label) =>
-      progress.step(`${step}/${total} ${label}`),
-    );
+    await runUpdateSteps(DatabaseHelper(), (step, total, label) => {
+      running = label;
+      progress.step(`${step}/${total} ${label}`);
+    });
   } catch (error) {
     console.log(String(error));
+    progress.fail(updateFailureLine(running, error));
     return;
   }
   await dropGoneMembers();

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { startFixtureServer, type FixtureServer } from '../../test/fixture_server';
 import { renderHome, seedHome, tileTitles } from '../../test/home_fixture';
 import { openTestStore, type TestStore } from '../../test/store';
@@ -53,6 +53,18 @@ test('the first update replaces the prompt by the grid and says so', async () =>
   await waitFor(() => expect(screen.queryByText('Downloading files...')).toBeNull());
 });
 
+test('a pull on the grid starts the same update as "Update App"', async () => {
+  await seedHome(store);
+  await renderHome();
+  const grid = await screen.findByTestId('home-grid');
+  const pulled = grid.props as { refreshControl: { props: { onRefresh(): void } } };
+  await act(async () => pulled.refreshControl.props.onRefresh());
+  expect(screen.getByText('Downloading files...')).toBeTruthy();
+  expect(await screen.findByText('App updated successfully', {}, REAL_TIME)).toBeTruthy();
+  await waitFor(() => expect(tileTitles()).toEqual(['Events', 'Members']));
+  expect(server.requests.filter((path) => path.includes('data=mysettings'))).toHaveLength(1);
+});
+
 test('online, the prompt shows the progress dialog with the step that runs until the end', async () => {
   // The departments feed is held back until the test has seen its step in the dialog.
   let release: () => void = () => undefined;
@@ -69,7 +81,7 @@ test('online, the prompt shows the progress dialog with the step that runs until
   await waitFor(() => expect(screen.queryByText('Downloading files...')).toBeNull());
 });
 
-test('a server gone after the departments stops the update where it failed', async () => {
+test('a server gone after the departments stops the update where it failed, and says so', async () => {
   await seedHome(store);
   server.route('/json-data?data=mycontact', (_request, response) => response.destroy());
   await renderHome();
@@ -78,13 +90,10 @@ test('a server gone after the departments stops the update where it failed', asy
 
   await fireEvent.press(screen.getByLabelText('Settings menu'));
   await fireEvent.press(await screen.findByText('Update App'));
-  // The dialog stays with the step that failed; no message, no rebuild.
-  expect(await screen.findByText('4/12 Members', {}, REAL_TIME)).toBeTruthy();
-  await waitFor(
-    () => expect(console.log).toHaveBeenCalledWith('Error: Feed mycontact: socket hang up'),
-    REAL_TIME,
-  );
-  expect(screen.getByText('Downloading files...')).toBeTruthy();
+  // The dialog names the step and the reason; the console keeps the whole error; no rebuild.
+  expect(await screen.findByText('Members: the server did not answer', {}, REAL_TIME)).toBeTruthy();
+  expect(console.log).toHaveBeenCalledWith('Error: Feed mycontact: socket hang up');
+  expect(screen.queryByText('Downloading files...')).toBeNull();
   expect(screen.queryByText('App updated successfully')).toBeNull();
   expect(tileTitles()).toEqual(before);
   // The steps before the failure hold the new rows; the later ones keep the old.
@@ -97,4 +106,35 @@ test('a server gone after the departments stops the update where it failed', asy
     'Library',
   ]);
   expect(server.requests.some((path) => path.includes('data=myroutine'))).toBe(false);
+
+  await fireEvent.press(screen.getByText('Close'));
+  await waitFor(() => expect(screen.queryByText('Members: the server did not answer')).toBeNull());
 });
+
+test.each([
+  [
+    'a server error',
+    'department',
+    { status: 500, body: 'oops' },
+    'Departments: the server answered with status 500',
+  ],
+  [
+    'a broken feed',
+    'myexternal',
+    { body: '[{"id": 1,' },
+    'External links: the feed is not valid JSON',
+  ],
+  ['a feed that is no list', 'mysettings', { body: { id: 1 } }, 'Settings: not a JSON array'],
+])(
+  '%s stops the first update with its step and reason in the dialog',
+  async (_case, feed, answer, line) => {
+    server.route(`/json-data?data=${feed}`, answer);
+    await renderHome();
+    await fireEvent.press(await screen.findByText('Tap to update data'));
+    expect(await screen.findByText(line, {}, REAL_TIME)).toBeTruthy();
+    // No settings were stored: the prompt stays beneath the dialog.
+    expect(screen.getByText('Tap to update data')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Close'));
+    await waitFor(() => expect(screen.queryByText(line)).toBeNull());
+  },
+);

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { act } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
-import { BackHandler, StyleSheet } from 'react-native';
+import { AppState, BackHandler, StyleSheet } from 'react-native';
 import { MD3LightTheme } from 'react-native-paper';
 import {
   HOME_PASSWORD,
@@ -17,6 +17,7 @@ import { platform } from '../platform/ports';
 import { fontFamilyFor } from './fonts';
 import HomeDrawerLayout from './home_drawer';
 import MyAppStart from './my_app_start';
+import { OFFLINE_LINE } from './offline_line';
 import MyApp from './root';
 
 let store: TestStore;
@@ -33,6 +34,8 @@ afterEach(async () => {
 async function choose(label: string) {
   await fireEvent.press(screen.getByLabelText('Settings menu'));
   await fireEvent.press(await screen.findByText(label));
+  // The menu fades out before it goes; its entries' texts would stand beside the dialog's.
+  await waitFor(() => expect(screen.queryByText('Update App')).toBeNull());
 }
 
 function iconColor(name: string): unknown {
@@ -138,6 +141,16 @@ describe('settings menu', () => {
     await screen.findByTestId('home-grid');
     await choose('Last Update');
     expect(await screen.findByText('Last updeated at  01/12/2026  08:30 ')).toBeTruthy();
+  });
+
+  test('"Last Update" tapped before the home screen has read what an update just stored', async () => {
+    await renderHome();
+    await screen.findByText('Tap to update data');
+    // The update has stored its rows; the home screen's reload has not ended.
+    await seedHome(store, { lastUpdate: '19 December 2026' });
+    await choose('Last Update');
+    expect(await screen.findByText('Last updeated at 19 December 2026')).toBeTruthy();
+    expect(screen.getByText('Tap to update data')).toBeTruthy();
   });
 
   test('the last update on this device: a quiet line on the home, an entry beside "Last Update"', async () => {
@@ -342,6 +355,37 @@ describe('settings menu', () => {
     expect(await screen.findByText('Please check your internet connection!')).toBeTruthy();
     expect(screen.queryByText('Downloading files...')).toBeNull();
     expect(screen.getByText('Tap to update data')).toBeTruthy();
+  });
+});
+
+describe('offline line', () => {
+  test('shows when the check finds no connection and is checked again only in the foreground', async () => {
+    process.env.EXPO_PUBLIC_CONNECTIVITY_HOST = 'offline.invalid';
+    // Every listener hears the change, as AppState calls them all (the freshness line listens too).
+    type Listener = (state: string) => void;
+    let listeners: Listener[] = [];
+    const onChange = (state: string) => [...listeners].forEach((listener) => listener(state));
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
+      const listener = handler as Listener;
+      listeners.push(listener);
+      return { remove: () => (listeners = listeners.filter((l) => l !== listener)) } as ReturnType<
+        typeof AppState.addEventListener
+      >;
+    });
+    const lookup = jest.spyOn(platform().resolver, 'lookup');
+    await seedHome(store);
+    await renderHome();
+    await screen.findByTestId('home-grid');
+    expect(await screen.findByText(OFFLINE_LINE)).toBeTruthy();
+    expect(lookup).toHaveBeenCalledTimes(1);
+
+    process.env.EXPO_PUBLIC_CONNECTIVITY_HOST = '127.0.0.1';
+    await act(async () => onChange('background'));
+    expect(lookup).toHaveBeenCalledTimes(1);
+    await act(async () => onChange('active'));
+    await waitFor(() => expect(screen.queryByText(OFFLINE_LINE)).toBeNull());
+    expect(lookup).toHaveBeenCalledTimes(2);
+    expect(tileTitles()).toHaveLength(6);
   });
 });
 

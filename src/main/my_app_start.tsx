@@ -2,7 +2,7 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useFocusEffect, useNavigation } from 'expo-router';
 import { useDrawerStatus, type DrawerNavigationProp } from 'expo-router/drawer';
 import { Fragment, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { BackHandler, FlatList, StyleSheet, View } from 'react-native';
+import { BackHandler, FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Appbar, Card, Menu, Text, useTheme } from 'react-native-paper';
 import { SearchAction } from '../activities/directory_common';
 import { ProgressDialog } from '../components/progress_dialog';
@@ -20,6 +20,7 @@ import {
   checkDB,
   getSharedPrefsIconColor,
   lastUpdateMessage,
+  storedSettings,
   tilesOf,
   tryLogin,
   updateApp,
@@ -31,6 +32,8 @@ import { ChoiceDialog, ExitDialog, LoginDialog } from './home_dialogs';
 import { ICON_COLOR_OPTIONS, ICON_COLORS, type IconColorName } from './icon_colors';
 import { launchInBackground } from '../shared/in_background';
 import { MyMenu } from './my_menu';
+import { OfflineLine, useOffline } from './offline_line';
+import { pullToRefresh } from './pull_to_refresh';
 import { SCREEN_GREEN, TITLE_BAR_GREEN } from '../shared/colors';
 import { changeFont, useThemeHolder } from './theme';
 
@@ -59,8 +62,34 @@ export default function MyAppStart() {
   const [loaded, setLoaded] = useState<{ data: HomeData | undefined } | undefined>(undefined);
   const [iconColor, setIconColor] = useState<IconColorName | undefined>(undefined);
   const [menuOpen, setMenuOpen] = useState(false);
+  // The kit's menu starts its opening again, and leaves its old window and key listeners behind,
+  // whenever it is drawn with another anchor or dismiss function; a rebuild of this screen while
+  // it opens (an update ending, the data arriving) would then let those close it before its entry
+  // takes the tap. Both stay the same for the screen's life.
+  const closeMenu = useCallback(() => setMenuOpen(false), []);
+  const menuAnchor = useMemo(
+    () => (
+      <Appbar.Action
+        icon="dots-vertical"
+        color="#ffffff"
+        accessibilityLabel="Settings menu"
+        // The focus ring drawn inside the round button, which would clip one drawn outside it.
+        contentStyle={styles.insetFocusRing}
+        onPress={() => {
+          setMenuOpen(true);
+          setOpenings((n) => n + 1);
+        }}
+      />
+    ),
+    [],
+  );
+  // Each opening gets a menu of its own. The kit's menu, once closed, fades out and then takes
+  // itself down; opened again during the fade it shows nothing, takes no tap and opens no more.
+  // Drawn closed, it also runs its closing once, which moves the focus to the button: none is
+  // made before the first opening, so the first load puts the focus nowhere.
+  const [openings, setOpenings] = useState(0);
   const [dialog, setDialog] = useState<DialogName | undefined>(undefined);
-  const [progress, setProgress] = useState<{ visible: boolean; step?: string }>({
+  const [progress, setProgress] = useState<{ visible: boolean; step?: string; failed?: string }>({
     visible: false,
   });
   const latestBuild = useRef(0);
@@ -91,6 +120,8 @@ export default function MyAppStart() {
       show: () => setProgress((p) => (p.visible ? p : { visible: true })),
       hide: () => setProgress({ visible: false }),
       step: (text) => setProgress((p) => (p.visible ? { visible: true, step: text } : p)),
+      // Shown also when the user had put the dialog away meanwhile: a failure is never silent.
+      fail: (text) => setProgress({ visible: true, failed: text }),
     }),
     [],
   );
@@ -101,11 +132,25 @@ export default function MyAppStart() {
   );
 
   const settings = loaded?.data?.settings ?? [];
+  const offline = useOffline();
+
+  // "Update App", from the menu or a pull on the grid.
+  const updateFromMenu = useCallback(() => {
+    progressControl.show();
+    startUpdate();
+  }, [progressControl, startUpdate]);
 
   // Each opens its dialog; the dialogs below carry out the choice.
   const _showLogin = () => setDialog('login');
   const _askedToLeadFontStyle = () => setDialog('fontStyle');
   const _askedToLeadIconColor = () => setDialog('iconColor');
+
+  // Read at the tap, not from the screen's last reload: tapped right after an update, the entry
+  // shows the new text although the home screen has not read it yet.
+  const showLastUpdate = async () => {
+    const message = lastUpdateMessage(await storedSettings());
+    if (message !== undefined) toast.show(message);
+  };
 
   const onMenu = (value: string) => {
     setMenuOpen(false);
@@ -119,14 +164,11 @@ export default function MyAppStart() {
       case 'iconColor':
         _askedToLeadIconColor();
         return;
-      case 'lastUpdate': {
-        const message = lastUpdateMessage(settings);
-        if (message !== undefined) toast.show(message);
+      case 'lastUpdate':
+        launchInBackground(showLastUpdate(), 'Last Update');
         return;
-      }
       case 'update':
-        progressControl.show();
-        startUpdate();
+        updateFromMenu();
         return;
     }
   };
@@ -179,35 +221,29 @@ export default function MyAppStart() {
         />
         <Appbar.Content title={helper.appName} color="#ffffff" />
         {loaded?.data ? <SearchAction color="#ffffff" /> : null}
-        <Menu
-          visible={menuOpen}
-          onDismiss={() => setMenuOpen(false)}
-          anchor={
-            <Appbar.Action
-              icon="dots-vertical"
-              color="#ffffff"
-              accessibilityLabel="Settings menu"
-              onPress={() => setMenuOpen(true)}
-            />
-          }
-        >
-          {MENU_ENTRIES.map(([label, value]) => (
-            <Fragment key={value}>
-              <Menu.Item title={label} onPress={() => onMenu(value)} />
-              {value === 'lastUpdate' ? (
-                <FreshnessMenuEntry
-                  update={loaded?.data?.deviceUpdate}
-                  onPress={(message) => {
-                    setMenuOpen(false);
-                    toast.show(message);
-                  }}
-                />
-              ) : null}
-            </Fragment>
-          ))}
-        </Menu>
+        {openings > 0 ? (
+          <Menu key={openings} visible={menuOpen} onDismiss={closeMenu} anchor={menuAnchor}>
+            {MENU_ENTRIES.map(([label, value]) => (
+              <Fragment key={value}>
+                <Menu.Item title={label} onPress={() => onMenu(value)} />
+                {value === 'lastUpdate' ? (
+                  <FreshnessMenuEntry
+                    update={loaded?.data?.deviceUpdate}
+                    onPress={(message) => {
+                      closeMenu();
+                      toast.show(message);
+                    }}
+                  />
+                ) : null}
+              </Fragment>
+            ))}
+          </Menu>
+        ) : (
+          menuAnchor
+        )}
       </Appbar.Header>
 
+      {offline ? <OfflineLine /> : null}
       <View style={styles.body}>
         {loaded === undefined ? (
           <View style={styles.centre}>
@@ -215,7 +251,11 @@ export default function MyAppStart() {
           </View>
         ) : loaded.data ? (
           <>
-            <Grid data={loaded.data} warn={iconColor && ICON_COLORS[iconColor]} />
+            <Grid
+              data={loaded.data}
+              warn={iconColor && ICON_COLORS[iconColor]}
+              onRefresh={updateFromMenu}
+            />
             <FreshnessLine update={loaded.data.deviceUpdate} />
           </>
         ) : (
@@ -243,6 +283,7 @@ export default function MyAppStart() {
       <ProgressDialog
         visible={progress.visible}
         step={progress.step}
+        failed={progress.failed}
         onDismiss={progressControl.hide}
       />
       <LoginDialog
@@ -279,22 +320,42 @@ export default function MyAppStart() {
   );
 }
 
-function Grid({ data, warn }: { data: HomeData; warn: string | undefined }) {
+/** Tiles of at least this width, in as many columns as fit; two at the least (phones). */
+export const MIN_TILE_WIDTH = 200;
+
+export function gridColumns(width: number): number {
+  return Math.max(2, Math.floor(width / MIN_TILE_WIDTH));
+}
+
+function Grid({
+  data,
+  warn,
+  onRefresh,
+}: {
+  data: HomeData;
+  warn: string | undefined;
+  onRefresh(): void;
+}) {
   const tiles = tilesOf(data, warn);
   const background = backgroundAddress(data.settings);
+  const columns = gridColumns(useWindowDimensions().width);
+  const cell = { width: `${100 / columns}%` as const, aspectRatio: 1 };
   return (
     <View style={styles.fill}>
       {background ? <BackgroundPicture uri={background} /> : null}
       <FlatList
+        // A list cannot change its column count in place: a new count makes a new list.
+        key={columns}
         testID="home-grid"
         data={tiles}
-        numColumns={2}
+        numColumns={columns}
         keyExtractor={(_tile, index) => String(index)}
         renderItem={({ item }) => (
-          <View style={styles.cell}>
+          <View style={cell}>
             <MyMenu {...item} />
           </View>
         )}
+        {...pullToRefresh(onRefresh)}
       />
     </View>
   );
@@ -306,8 +367,8 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  cell: { width: '50%', aspectRatio: 1 },
   prompt: { marginHorizontal: 24 },
   promptColumn: { alignItems: 'center' },
   promptTitle: { fontSize: 20 },
+  insetFocusRing: { outlineOffset: -3 },
 });

@@ -216,3 +216,26 @@ export interface ToastPort {
 export interface AppExitPort {
   exit(): boolean;
 }
+
+/** A small text file the app hands on: a member's card. */
+export interface SharedFile {
+  /** The file name the receiver sees ("Ada Lovelace.vcf"). */
+  name: string;
+  /** Its MIME type ("text/vcard"). */
+  type: string;
+  text: string;
+}
+
+/** How a share ended: handed to the system's share sheet, downloaded, or put away by the user. */
+export type ShareOutcome = 'shared' | 'downloaded' | 'cancelled';
+
+/** The system's way of handing a file to another app: the share sheet, or a download. */
+export interface SharePort {
+  /** Offers the file; fails when the platform can do neither. */
+  shareFile(file: SharedFile): Promise<ShareOutcome>;
+}
+
+/** The system clipboard, for plain text. */
+export interface ClipboardPort {
+  copyText(text: string): Promise<void>;
+}

@@ -12,6 +12,8 @@ export interface MemberHit {
   designation?: string;
   departmentName?: string;
   photo?: string;
+  /** When the typed digits matched a number the user may see: that number, as stored. */
+  matchedNumber?: string;
 }
 
 /** The first page of members found, and whether more matched than it holds. */

@@ -150,6 +150,28 @@ describe.each(SESSIONS)('member search %s, %s', (_label, session, driver) => {
     expect(names(await searchMembers(store.helper, typed, loggedIn))).toEqual(expected);
   });
 
+  test.each<[string, boolean, [string, string | undefined][]]>([
+    // the phone's numbers first, then the mobile's; the number as it is stored
+    ['9661', false, [['Ayşe Yılmaz', '+880 2 9661']]],
+    ['711 22', false, [['Ayşe Yılmaz', '01711 223344']]],
+    // the second number of a mobile text that holds two
+    ['000222', true, [['Bob Stone', '01888 000222']]],
+    ['666', true, [['Proffitt Anna', '01555 666777']]],
+    // three digits of the phone and of the mobile: the phone matched
+    ['234', false, [['Tim Roy', '1234']]],
+  ])(
+    'a number search %j (logged in: %s) shows the number that matched',
+    async (typed, loggedIn, rows) => {
+      const found = await searchMembers(store.helper, typed, loggedIn);
+      expect(found.hits.map((h) => [h.name, h.matchedNumber])).toEqual(rows);
+    },
+  );
+
+  test('a text search shows no number', async () => {
+    const found = await searchMembers(store.helper, 'stone', true);
+    expect(found.hits.map((h) => h.matchedNumber)).toEqual([undefined]);
+  });
+
   test('a hit carries what its row shows and the id that opens the card', async () => {
     expect(await searchMembers(store.helper, 'kaya', false)).toEqual({
       hits: [
@@ -641,4 +663,46 @@ test.each([
   ['  ', undefined],
 ])('typedDigits(%j) is %j', (input, digits) => {
   expect(typedDigits(input)).toBe(digits);
+});
+
+// A member may be found by digits in another field (a designation "Room 101") while her numbers
+// hold the same digits: the result row shows them only when the privacy rule lets them show.
+describe.each(DRIVERS)('a number shown in a result row, %s', (_label, driver) => {
+  let store: TestStore;
+  beforeEach(async () => {
+    store = await indexedStore(driver, [
+      {
+        id: 31,
+        name: 'Hidden Hana',
+        designation: 'Room 101',
+        mobile: '0101 555',
+        privacyStatus: 1,
+      },
+      { id: 32, name: 'Open Omar', designation: 'Tutor', mobile: '0101 777', privacyStatus: 0 },
+    ]);
+  });
+  afterEach(async () => {
+    await searchIndexOf(store.helper).close();
+    await store.cleanup();
+  });
+
+  test.each([
+    [
+      false,
+      [
+        ['Open Omar', '0101 777'],
+        ['Hidden Hana', undefined],
+      ],
+    ],
+    [
+      true,
+      [
+        ['Open Omar', '0101 777'],
+        ['Hidden Hana', '0101 555'],
+      ],
+    ],
+  ])('logged in %s', async (loggedIn, rows) => {
+    const found = await searchMembers(store.helper, '101', loggedIn);
+    expect(found.hits.map((h) => [h.name, h.matchedNumber]).sort()).toEqual([...rows].sort());
+  });
 });

@@ -25,6 +25,7 @@ import {
 import { foldText, typedDigits } from './fold';
 import { SEARCH_PAGE, type MemberSearch } from './hits';
 import { MemoryIndex } from './memory_index';
+import { withMatchedNumbers } from './matched_numbers';
 import { searchStored } from './queries';
 import {
   markCurrent,
@@ -258,9 +259,11 @@ export class SearchIndex {
     if (!query) return { hits: [], more: false };
     const memory = await this.ensureCurrent();
     const digits = typedDigits(typed);
-    if (memory) return memory.search(query, digits, loggedIn, limit);
-    const [search, apps] = [await this.database, await this.store.database];
-    return searchStored(search, apps, query, digits, loggedIn, limit);
+    const apps = await this.store.database;
+    const found = memory
+      ? memory.search(query, digits, loggedIn, limit)
+      : await searchStored(await this.database, apps, query, digits, loggedIn, limit);
+    return digits ? withMatchedNumbers(apps, found, digits, loggedIn) : found;
   }
 
   /** Closes search.db; the store's next use of its index starts afresh (tests and tools). */

@@ -49,6 +49,7 @@ const progress: ProgressControl = {
   show: () => undefined,
   hide: () => undefined,
   step: () => undefined,
+  fail: () => undefined,
 };
 
 test('an update drops the members it removed from both lists and shows the changed details', async () => {

@@ -1,6 +1,7 @@
 // GETs for the import and the photo download, with time limits of our own so that an update can
 // never hang: no answer within the response limit, or a body that brings too few bytes in any
 // window (a stall, or a drip of a byte now and then), fails like a broken connection.
+import { errorText } from '../db/error_text';
 import { platform, type Validators } from '../platform/ports';
 
 export const httpLimits = {
@@ -23,6 +24,23 @@ export class HttpStatusError extends Error {
   ) {
     super(`HTTP status ${status} for ${url}`);
     this.name = 'HttpStatusError';
+  }
+}
+
+/**
+ * The server gave no answer to a GET: it could not be reached, the connection broke before the
+ * status line, or the response limit passed. The text is the failure's own.
+ */
+export class NoAnswerError extends Error {
+  constructor(cause: unknown) {
+    super(errorText(cause), { cause });
+  }
+}
+
+/** The connection broke, or slowed below the minimum rate, while the body was arriving. */
+export class BrokenAnswerError extends Error {
+  constructor(cause: unknown) {
+    super(errorText(cause), { cause });
   }
 }
 
@@ -69,7 +87,7 @@ async function* withRateLimit(
     }
     ended();
   } catch (error) {
-    throw controller.signal.aborted ? controller.signal.reason : error;
+    throw new BrokenAnswerError(controller.signal.aborted ? controller.signal.reason : error);
   } finally {
     clearInterval(timer);
   }
@@ -148,7 +166,9 @@ export async function openGet(url: string, held?: Validators): Promise<OpenedGet
     if (opened.unchanged && response.status === 304) for await (const _ of opened.body) break;
     return opened;
   } catch (error) {
-    throw controller.signal.aborted ? controller.signal.reason : error;
+    // A 304 whose empty body broke off did answer.
+    if (error instanceof BrokenAnswerError) throw error;
+    throw new NoAnswerError(controller.signal.aborted ? controller.signal.reason : error);
   } finally {
     clearTimeout(timer);
   }
