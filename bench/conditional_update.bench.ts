@@ -3,12 +3,13 @@
 // bytes are those on the wire, headers included. Beside them the second update without stored
 // validators, as the builds before asked for everything again.
 // Run: npx tsx bench/conditional_update.bench.ts [members] [--write]  (--write: into bench/README.md)
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createServer, connect, type Server } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { DatabaseHelperInstance } from '../src/db/database_helper';
+import { SEARCH_DATABASE_NAME } from '../src/db/store_files';
 import { nodePlatform } from '../src/platform/platform.node';
 import { setPlatform } from '../src/platform/ports';
 import { StoreUpdate } from '../src/sync/store_update';
@@ -69,6 +70,20 @@ async function update(
   };
 }
 
+/** The search index's files beside the documents folder (the database and SQLite's own), by
+ * size and modification time: the same text when nothing wrote to them. */
+function searchIndexFiles(documents: string): string {
+  const prefix = basename(documents) + SEARCH_DATABASE_NAME;
+  return readdirSync(dirname(documents))
+    .filter((name) => name.startsWith(prefix))
+    .sort()
+    .map((name) => {
+      const info = statSync(join(dirname(documents), name));
+      return `${name}:${info.size}:${info.mtimeMs}`;
+    })
+    .join(' ');
+}
+
 async function main() {
   const root = mkdtempSync(join(tmpdir(), 'varolen-conditional-bench-'));
   try {
@@ -77,12 +92,18 @@ async function main() {
     const server = await startServer({ content, password: 'bench' });
     const relay = await countingRelay(server.port);
     const best = { first: [] as Run[], unchanged: [] as Run[], asBefore: [] as Run[] };
+    // Whether any update with nothing changed wrote to the search index.
+    let indexWritten = false;
     try {
       for (let i = 0; i < REPEATS; i++) {
-        setPlatform(nodePlatform({ documents: join(root, `docs-${i}`) }));
+        const documents = join(root, `docs-${i}`);
+        setPlatform(nodePlatform({ documents }));
         const helper = new DatabaseHelperInstance(relay.url);
         best.first.push(await update(helper, relay));
+        const index = searchIndexFiles(documents);
+        if (index === '') throw new Error('no search index after the first update');
         best.unchanged.push(await update(helper, relay));
+        if (searchIndexFiles(documents) !== index) indexWritten = true;
         // What the build before did on a second update: every feed and photo asked for whole.
         await (await helper.database).execute('DELETE FROM validators');
         best.asBefore.push(await update(helper, relay));
@@ -115,7 +136,10 @@ async function main() {
       `On the second update every feed and photo is asked for with its stored ETag and answered ` +
         `304, so the tables and files stay as they are (${unchanged.lines.filter((line) => line.endsWith(': unchanged')).length} ` +
         `"Feed …: unchanged" lines, summary "${unchanged.lines.find((line) => line === 'Nothing changed') ?? 'missing'}"). ` +
-        'The members search index is still withdrawn and rebuilt around the members step.',
+        (indexWritten
+          ? 'The members search index was written to on a second update all the same.'
+          : 'A 304 on the members feed keeps the members search index too: it is neither ' +
+            'withdrawn nor rebuilt, and its files are not written to.'),
       '',
       '| update | ms | / first | bytes on the wire | / first |',
       '|---|---|---|---|---|',

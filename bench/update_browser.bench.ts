@@ -2,25 +2,33 @@
 // build) in Chromium against the reference server with the demo university, from the tap on
 // "Tap to update data" (then "Update App" in the settings menu) to "App updated successfully"
 // and to the last photo, and the headless update of the same content as its own process: first
-// into an empty store, then again over it, alternating.
+// into an empty store, then again over it after the server's content changed (every feed and
+// member photo, so each ETag changes and the update replaces them), and once more with nothing
+// changed (every answer a 304), alternating.
 // With --profile the page's main thread is profiled (Chromium's profiler over CDP) during one
 // more update, and the functions that took the most of it are listed.
 // Run: npx tsx bench/update_browser.bench.ts [members] [--profile] [--write]
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import {
   buildWebApp,
   chooseMenu,
   chromiumPath,
+  feedFile,
+  type FeedItem,
   holdServerPort,
   OUTPUT,
   openApp,
   readFeed,
   seeText,
 } from '../e2e/harness';
+import { FEED_RECORDS } from '../server/feeds';
+import { encodePng } from '../server/png';
+import { NOTHING_CHANGED } from '../src/sync/change_summary';
 import { benchArgs, publish, runContext } from './figures';
 
 const args = benchArgs.filter((arg) => arg !== '--profile');
@@ -37,6 +45,88 @@ interface PageUpdate {
   ms: number;
   withPhotos: number;
   steps: { label: string; at: number }[];
+  done: Tally;
+}
+
+/** Each of the benches' updates: into an empty store, after the content changed, unchanged. */
+type Kind = 'first' | 'replaced' | 'unchanged';
+
+const UNCHANGED_FEED = /^Feed \w+: unchanged$/;
+/** An update's summary of changes: "1 module changed; 2 members added, 1 changed". */
+const CHANGES = /^\d+ [a-z ]+ (added|changed|removed)\b/;
+
+/** What an update did, as its console lines tell. */
+class Tally {
+  unchangedFeeds = 0;
+  photosStored = 0;
+  summary = '';
+
+  line(text: string): void {
+    if (UNCHANGED_FEED.test(text)) this.unchangedFeeds++;
+    else if (text === 'Download Completed') this.photosStored++;
+    else if (text === NOTHING_CHANGED || CHANGES.test(text)) this.summary = text;
+  }
+}
+
+/**
+ * Fails the bench when an update did other than its row says: every feed and photo fetched and
+ * stored (first, replaced), or every feed answered unchanged and no photo stored (unchanged).
+ * Photos are counted where their "Download Completed" lines are written (npm run sync); a
+ * release build writes none.
+ */
+function expectDone(who: string, kind: Kind, done: Tally, photos?: number): void {
+  const unchanged = kind === 'unchanged';
+  const feeds = Object.keys(FEED_RECORDS).length;
+  if (
+    done.unchangedFeeds === (unchanged ? feeds : 0) &&
+    (photos === undefined || done.photosStored === (unchanged ? 0 : photos)) &&
+    (done.summary === NOTHING_CHANGED) === unchanged
+  )
+    return;
+  throw new Error(
+    `${who}, update "${kind}": ${done.unchangedFeeds} of ${feeds} feeds unchanged, ` +
+      `${done.photosStored} of ${photos} photos stored, summary "${done.summary}"`,
+  );
+}
+
+let revision = 0;
+
+/**
+ * Changes the server's content as a university's would between two updates, so that every ETag
+ * changes: each feed rewritten with one value changed (its last item's order number, else the
+ * settings' date or the website's address), each member photo with one pixel in another colour.
+ */
+function reviseContent(content: string): void {
+  revision++;
+  for (const feed of Object.keys(FEED_RECORDS)) {
+    const path = feedFile(content, feed);
+    const items = JSON.parse(readFileSync(path, 'utf8')) as FeedItem[];
+    const last = items[items.length - 1] ?? {};
+    if (typeof last.orderNo === 'number') last.orderNo += 1;
+    else if (typeof last.lastUpdate === 'string') last.lastUpdate = `Revision ${revision}`;
+    else if (typeof last.webURL === 'string')
+      last.webURL = `${last.webURL.replace(/\?.*$/, '')}?revision=${revision}`;
+    else throw new Error(`no value to change in the ${feed} feed`);
+    // As the demo writes its feeds.
+    writeFileSync(path, `${JSON.stringify(items, null, 1)}\n`);
+  }
+  const folders = [join(content, 'public', 'contact')];
+  for (let folder = folders.pop(); folder !== undefined; folder = folders.pop()) {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      const path = join(folder, entry.name);
+      if (entry.isDirectory()) folders.push(path);
+      else if (entry.name.endsWith('.png')) writeFileSync(path, repainted(readFileSync(path)));
+    }
+  }
+}
+
+/** The picture with its first pixel's red moved by one. */
+function repainted(file: Buffer): Uint8Array {
+  const { width, height, data } = PNG.sync.read(file);
+  const rgb = new Uint8Array(width * height * 3);
+  for (let i = 0, j = 0; i < data.length; i += 4, j += 3) rgb.set(data.subarray(i, i + 3), j);
+  rgb[0] = (rgb[0] + 1) % 256;
+  return encodePng(width, height, rgb);
 }
 
 /** One update in the page: tap to the toast, with the progress dialog's steps as they showed. */
@@ -44,10 +134,16 @@ async function pageUpdate(page: Page, first: boolean, photos: number): Promise<P
   let arrived = 0;
   let allArrived!: () => void;
   const photosDone = new Promise<void>((resolve) => (allArrived = resolve));
+  // A photo's transfer has ended once its body was read, or dropped (Chromium ends a request
+  // whose body the page cancels, as the app does with an answer it already holds, as failed).
   const counted = (request: { url(): string }) => {
     if (request.url().includes('/public/contact/') && ++arrived >= photos) allArrived();
   };
   page.on('requestfinished', counted);
+  page.on('requestfailed', counted);
+  const done = new Tally();
+  const logged = (message: { text(): string }) => done.line(message.text());
+  page.on('console', logged);
   await page.evaluate(() => {
     const seen: { label: string; at: number }[] = [];
     (globalThis as { updateSteps?: typeof seen }).updateSteps = seen;
@@ -76,12 +172,14 @@ async function pageUpdate(page: Page, first: boolean, photos: number): Promise<P
   await photosDone;
   const withPhotos = Date.now() - start;
   page.off('requestfinished', counted);
+  page.off('requestfailed', counted);
+  page.off('console', logged);
   const steps = await page.evaluate(
     () => (globalThis as { updateSteps?: { label: string; at: number }[] }).updateSteps ?? [],
   );
   // The toast goes before the next update shows its own.
   await page.getByText(DONE, { exact: true }).first().waitFor({ state: 'hidden', timeout: 60_000 });
-  return { ms, withPhotos, steps };
+  return { ms, withPhotos, steps, done };
 }
 
 /** "4/12 Members 812 ms, 5/12 Photos 40 ms, …": how long each step showed. */
@@ -92,8 +190,8 @@ function stepTimes(steps: readonly { label: string; at: number }[]): string {
     .join(', ');
 }
 
-/** `npm run sync` into a fresh folder, process start included. */
-function sync(serverURL: string, folder: string): Promise<number> {
+/** `npm run sync` into its folder, process start included, with what its console lines tell. */
+function sync(serverURL: string, folder: string): Promise<{ ms: number; done: Tally }> {
   const host = new URL(serverURL).host;
   const start = performance.now();
   const child = spawn(
@@ -112,15 +210,27 @@ function sync(serverURL: string, folder: string): Promise<number> {
     ],
     {
       cwd: ROOT,
-      stdio: ['ignore', 'ignore', 'inherit'],
+      stdio: ['ignore', 'pipe', 'inherit'],
       env: { ...process.env, PATH: `${BIN}:${process.env.PATH ?? ''}` },
     },
   );
-  return new Promise((done, fail) => {
+  const done = new Tally();
+  let rest = '';
+  child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+    const lines = (rest + chunk).split('\n');
+    rest = lines.pop() ?? '';
+    for (const line of lines) done.line(line);
+  });
+  let ms = 0;
+  child.once('exit', () => (ms = performance.now() - start));
+  return new Promise((resolve, fail) => {
     child.once('error', fail);
-    child.once('exit', (code) =>
-      code === 0 ? done(performance.now() - start) : fail(new Error(`npm run sync exited ${code}`)),
-    );
+    // Once its output is read whole.
+    child.once('close', (code) => {
+      done.line(rest);
+      if (code === 0) resolve({ ms, done });
+      else fail(new Error(`npm run sync exited ${code}`));
+    });
   });
 }
 
@@ -224,11 +334,12 @@ function selfTimes(profile: CpuProfile, count: number): string[] {
 }
 
 /**
- * One more update, profiled: the page's main thread by Chromium's profiler (the functions that
- * took the most of it, by self time), and the messages to the SQLite worker with their round
- * trips, counted in the page (reloaded for it).
+ * One more update after the content changed, profiled: the page's main thread by Chromium's
+ * profiler (the functions that took the most of it, by self time), and the messages to the
+ * SQLite worker with their round trips, counted in the page (reloaded for it).
  */
-async function profiled(page: Page, photos: number): Promise<string[]> {
+async function profiled(page: Page, content: string, photos: number): Promise<string[]> {
+  reviseContent(content);
   await page.addInitScript(COUNT_WORKER_MESSAGES);
   await page.reload();
   await page.getByLabel('Settings menu').waitFor({ timeout: 60_000 });
@@ -248,6 +359,7 @@ async function profiled(page: Page, photos: number): Promise<string[]> {
     await send('Profiler.start');
   }
   const update = await pageUpdate(page, false, photos);
+  expectDone('the browser, profiled', 'replaced', update.done);
   const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
   const workerProfile = worker
     ? ((await worker('Profiler.stop')) as { profile: CpuProfile }).profile
@@ -259,7 +371,7 @@ async function profiled(page: Page, photos: number): Promise<string[]> {
   );
   writeFileSync(join(OUTPUT, 'update_browser.cpuprofile'), JSON.stringify(profile));
   return [
-    `profiled update, ${update.ms} ms: ${stepTimes(update.steps)}`,
+    `profiled update (the content changed), ${update.ms} ms: ${stepTimes(update.steps)}`,
     'messages to the SQLite worker (count, summed round trips):',
     ...Object.entries(messages)
       .sort((a, b) => b[1].ms - a[1].ms)
@@ -277,34 +389,63 @@ interface Run {
   photos: number;
   sync: number;
   steps: string;
+  /** The browser's summary of changes. */
+  summary: string;
 }
 
+type Runs = Record<Kind, Run>;
+
 /**
- * The first update into an empty store, then updates that replace what an earlier one stored
- * (best of REPEATS), each beside npm run sync doing the same into a folder of its own.
+ * The first update into an empty store, then REPEATS times: the content changed and an update
+ * that replaces every table and photo, then one with nothing changed (best of REPEATS each);
+ * each beside npm run sync doing the same into a folder of its own.
  */
-async function updates(page: Page, serverURL: string, photos: number, folder: string) {
-  const first: Run = { toast: 0, photos: 0, sync: 0, steps: '' };
-  const again: Run = { toast: Infinity, photos: Infinity, sync: Infinity, steps: '' };
-  for (let i = 0; i <= REPEATS; i++) {
-    const synced = await sync(serverURL, folder);
-    const update = await pageUpdate(page, i === 0, photos);
+async function updates(
+  page: Page,
+  app: { serverURL: string; content: string },
+  photos: number,
+  folder: string,
+): Promise<Runs> {
+  const none = (): Run => ({ toast: 0, photos: Infinity, sync: Infinity, steps: '', summary: '' });
+  const runs: Runs = { first: none(), replaced: none(), unchanged: none() };
+  let count = 0;
+  const once = async (kind: Kind) => {
+    const synced = await sync(app.serverURL, folder);
+    expectDone('npm run sync', kind, synced.done, photos);
+    const update = await pageUpdate(page, kind === 'first', photos);
+    expectDone('the browser', kind, update.done);
     console.log(
-      `update ${i + 1}: ${update.ms} ms, ${update.withPhotos} ms with the photos ` +
-        `(npm run sync ${synced.toFixed(0)} ms): ${stepTimes(update.steps)}`,
+      `update ${++count} (${kind}): ${update.ms} ms, ${update.withPhotos} ms with the photos ` +
+        `(npm run sync ${synced.ms.toFixed(0)} ms): ${stepTimes(update.steps)}; ` +
+        `"${update.done.summary}"`,
     );
-    const run = i === 0 ? first : again;
-    if (i === 0 || update.withPhotos < run.photos) {
+    const run = runs[kind];
+    if (update.withPhotos < run.photos) {
       Object.assign(run, {
         toast: update.ms,
         photos: update.withPhotos,
         steps: stepTimes(update.steps),
+        summary: update.done.summary,
       });
     }
-    run.sync = i === 0 ? synced : Math.min(run.sync, synced);
+    run.sync = Math.min(run.sync, synced.ms);
+  };
+  await once('first');
+  for (let i = 0; i < REPEATS; i++) {
+    reviseContent(app.content);
+    await once('replaced');
+    await once('unchanged');
   }
-  return { first, again };
+  return runs;
 }
+
+const KINDS = ['first', 'replaced', 'unchanged'] as const;
+
+const LABELS: Record<Kind, string> = {
+  first: 'first (empty store)',
+  replaced: 'again, the content changed (replacing the rows and photos)',
+  unchanged: 'again, nothing changed (every feed and photo a 304)',
+};
 
 async function main() {
   mkdirSync(OUTPUT, { recursive: true });
@@ -312,8 +453,9 @@ async function main() {
   const held = await holdServerPort(backendFile);
   const webDir = join(OUTPUT, `web-bench-${process.pid}`);
   const folders = mkdtempSync(join(tmpdir(), 'varolen-update-bench-'));
-  const measured: { profile: string; runs: { first: Run; again: Run } }[] = [];
+  const measured: { profile: string; runs: Runs }[] = [];
   let top: string[] = [];
+  let photos: number | undefined;
   try {
     await buildWebApp(held.port, webDir);
     process.env.VAROLEN_E2E_WEB_DIR = webDir;
@@ -322,13 +464,13 @@ async function main() {
     const app = await openApp({ members: MEMBERS });
     try {
       const feed = readFeed(app.content, 'mycontact');
-      const photos = new Set(feed.map((member) => member.photo).filter((p) => p)).size;
+      photos = new Set(feed.map((member) => member.photo).filter((p) => p)).size;
       // The browser tests' profile: off the record, its private file system in memory.
       measured.push({
         profile: 'off the record (as the browser tests)',
-        runs: await updates(app.page, app.serverURL, photos, join(folders, 'a/')),
+        runs: await updates(app.page, app, photos, join(folders, 'a/')),
       });
-      if (PROFILE) top = await profiled(app.page, photos);
+      if (PROFILE) top = await profiled(app.page, app.content, photos);
       await app.page.close();
       // A user's profile: on disk, as is its private file system.
       const context = await chromium.launchPersistentContext(join(folders, 'profile'), {
@@ -341,7 +483,7 @@ async function main() {
         await page.goto(app.appURL);
         measured.push({
           profile: "on disk (as a user's)",
-          runs: await updates(page, app.serverURL, photos, join(folders, 'b/')),
+          runs: await updates(page, app, photos, join(folders, 'b/')),
         });
       } finally {
         await context.close();
@@ -363,18 +505,19 @@ async function main() {
     [
       '## Update in the browser',
       '',
-      `\`npm run bench -- update_browser\` (\`bench/update_browser.bench.ts [members] [--profile]\`): the demo university with ${MEMBERS.toLocaleString('en')} members from the reference server on 127.0.0.1; the web build (production) in Debian's Chromium (headless), timed from the tap on "Tap to update data" (later "Update App" in the settings menu) to "App updated successfully" (the twelve steps and the search index) and on until the last photo has arrived, beside \`npm run sync\` of the same server (process start included; it ends once every photo is stored), first into an empty store and folder, then ${REPEATS} times again over what they hold (best of ${REPEATS}), the two alternating; in the browser tests' profile (off the record: Chromium keeps its private file system in memory, where a 4 KB write of SQLite's worker costs about a millisecond) and in a profile on disk as a user's (some 60 times less); ${runContext()}.`,
+      `\`npm run bench -- update_browser\` (\`bench/update_browser.bench.ts [members] [--profile]\`): the demo university with ${MEMBERS.toLocaleString('en')} members from the reference server on 127.0.0.1; the web build (production) in Debian's Chromium (headless), timed from the tap on "Tap to update data" (later "Update App" in the settings menu) to "App updated successfully" (the twelve steps and the search index) and on until the last photo has arrived, beside \`npm run sync\` of the same server (process start included; it ends once every photo is stored), first into an empty store and folder, then ${REPEATS} times again over what they hold: once after the server's content changed, once with nothing changed (best of ${REPEATS} each), the two alternating; in the browser tests' profile (off the record: Chromium keeps its private file system in memory, where a 4 KB write of SQLite's worker costs about a millisecond) and in a profile on disk as a user's (some 60 times less); ${runContext()}.`,
+      '',
+      `Before each update "the content changed" the bench rewrites the server's content folder: every feed with one value changed (the last item's order number; the settings' date and the website's address, which have none) and every member photo with one pixel in another colour, so that every ETag changes and both updates fetch and replace every table, the search index and all ${photos?.toLocaleString('en')} photos (the browser's summary: "${measured[0]?.runs.replaced.summary}"). With nothing changed every feed and photo is asked for with its stored ETag and answered 304, and the tables, the index and the files stay as they are ("${NOTHING_CHANGED}"). Each update's console lines are checked against its row, the browser's and \`npm run sync\`'s: no "Feed …: unchanged" line and a summary of changes, or all ${Object.keys(FEED_RECORDS).length} feeds unchanged and "${NOTHING_CHANGED}"; and \`npm run sync\`'s "Download Completed" lines, one per photo or none.`,
       '',
       '| browser profile | update | browser, to the toast ms | browser, to the last photo ms | npm run sync ms | last photo / npm run sync | toast / npm run sync |',
       '|---|---|---|---|---|---|---|',
-      ...measured.flatMap(({ profile, runs }) => [
-        row(profile, 'first (empty store)', runs.first),
-        row(profile, 'again (replacing the rows and photos)', runs.again),
-      ]),
+      ...measured.flatMap(({ profile, runs }) =>
+        KINDS.map((kind) => row(profile, LABELS[kind], runs[kind])),
+      ),
       '',
       ...measured.map(
         ({ profile, runs }) =>
-          `Step by step in the profile ${profile} (from the step's first showing to the next), first: ${runs.first.steps}; again: ${runs.again.steps}.`,
+          `Step by step in the profile ${profile} (from the step's first showing to the next), ${KINDS.map((kind) => `${LABELS[kind]}: ${runs[kind].steps}`).join('; ')}.`,
       ),
     ].join('\n'),
   );
