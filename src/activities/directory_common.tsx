@@ -2,7 +2,8 @@
 // flag and the hand-over of a link to the device.
 import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { Appbar, Avatar } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
+import { PhotoCircle } from '../components/photo_circle';
 import { launcher } from '../platform/launcher';
 import { platform } from '../platform/ports';
 import { preferences } from '../platform/preferences';
@@ -28,36 +29,13 @@ export async function _getLocalFile(photo: string | undefined): Promise<string |
 /** The member's photo in a circle: the packaged avatar until, and unless, the file is found. */
 export function MemberAvatar({ photo, size = 48 }: { photo: string | undefined; size?: number }) {
   const uri = usePhotoUri(photo);
-  return <Avatar.Image size={size} source={uri ? { uri } : avatarSource} testID="member-photo" />;
+  return <PhotoCircle uri={uri} fallback={avatarSource} size={size} testID="member-photo" />;
 }
 
 // The last answer for each photo: a row that shows a member again (a list's recycled row, the
 // next keystroke's results) draws the photo at once instead of the avatar and then the photo.
 // The file is still looked up each time, and a changed answer replaces the remembered one.
 const knownPhotos = new Map<string, string | null>();
-
-/**
- * Looks up the photos not yet known, all at once, and answers when they are known or after
- * `waitMs`, whichever comes first: a list about to show these members then draws their photos in
- * its first frame instead of the avatar and, one lookup later, each photo. A lookup that takes
- * longer goes on, and its row shows the photo when it is in.
- */
-export async function preparePhotos(
-  photos: readonly (string | undefined)[],
-  waitMs: number,
-): Promise<void> {
-  const unknown = [...new Set(photos)].filter(
-    (photo): photo is string => photo !== undefined && photo !== '' && !knownPhotos.has(photo),
-  );
-  if (unknown.length === 0) return;
-  const looked = Promise.all(
-    unknown.map(async (photo) => knownPhotos.set(photo, await _getLocalFile(photo))),
-  );
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const waited = new Promise<void>((done) => (timer = setTimeout(done, waitMs)));
-  await Promise.race([looked, waited]);
-  clearTimeout(timer);
-}
 
 /** Looks the photo up each time the view is built; a late answer only replaces the fallback. */
 export function usePhotoUri(photo: string | undefined): string | null {
