@@ -36,6 +36,48 @@ export function MemberAvatar({ photo, size = 48 }: { photo: string | undefined; 
 // next keystroke's results) draws the photo at once instead of the avatar and then the photo.
 // The file is still looked up each time, and a changed answer replaces the remembered one.
 const knownPhotos = new Map<string, string | null>();
+/** Lookups under way: rows and the look-ahead asking for one photo at once share one. */
+const lookingUp = new Map<string, Promise<string | null>>();
+
+function lookUpPhoto(photo: string | undefined): Promise<string | null> {
+  if (!photo) return _getLocalFile(photo);
+  let pending = lookingUp.get(photo);
+  if (!pending) {
+    pending = _getLocalFile(photo).then((uri) => {
+      knownPhotos.set(photo, uri);
+      lookingUp.delete(photo);
+      return uri;
+    });
+    lookingUp.set(photo, pending);
+  }
+  return pending;
+}
+
+const whenIdle: (work: () => void) => void =
+  typeof requestIdleCallback === 'function'
+    ? (work) => requestIdleCallback(work)
+    : (work) => setTimeout(work, 0);
+
+/**
+ * Looks up, one at a time while nothing else waits, the photos of members a list may show soon
+ * (the rest of an answer, below the screen or left after the next keystroke), so that their rows
+ * come with their photos. Stops when `wanted` turns false; photos already known are skipped.
+ */
+export function lookAheadPhotos(
+  photos: readonly (string | undefined)[],
+  wanted: () => boolean,
+): void {
+  const left = [...new Set(photos)].filter(
+    (photo): photo is string => !!photo && !knownPhotos.has(photo),
+  );
+  const next = () => {
+    const photo = left.shift();
+    if (photo === undefined || !wanted()) return;
+    if (knownPhotos.has(photo)) return next();
+    void lookUpPhoto(photo).then(() => whenIdle(next));
+  };
+  whenIdle(next);
+}
 
 /** Looks the photo up each time the view is built; a late answer only replaces the fallback. */
 export function usePhotoUri(photo: string | undefined): string | null {
@@ -45,8 +87,7 @@ export function usePhotoUri(photo: string | undefined): string | null {
   );
   useEffect(() => {
     let current = true;
-    void _getLocalFile(photo).then((uri) => {
-      if (photo) knownPhotos.set(photo, uri);
+    void lookUpPhoto(photo).then((uri) => {
       if (current) {
         // The same answer again draws nothing again.
         setFound((was) => (was && was.photo === photo && was.uri === uri ? was : { photo, uri }));

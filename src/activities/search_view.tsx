@@ -13,7 +13,7 @@ import {
 import { openMemberCard } from './contact_list';
 import { ContentHeader, contentStyles } from './content_common';
 import { FavouritesList } from './favourites_list';
-import { isLoggedIn, MemberAvatar } from './directory_common';
+import { isLoggedIn, lookAheadPhotos, MemberAvatar } from './directory_common';
 
 export const NO_MEMBERS_FOUND = 'No members found';
 export const SEARCH_HINT =
@@ -144,6 +144,13 @@ export default function Search() {
       // An answer for an earlier text never replaces a later one (nor reaches a closed screen).
       if (latest.current !== typed) return;
       setAnswer(next);
+      // The next keystroke mostly keeps members of this answer: their photos are looked up now.
+      if ('found' in next) {
+        lookAheadPhotos(
+          next.found.hits.map((hit) => hit.photo),
+          () => latest.current === typed,
+        );
+      }
       // A new answer is read from its best hit on.
       if (offset.current > 0) list.current?.scrollToOffset({ offset: 0, animated: false });
     })();
