@@ -59,7 +59,18 @@ const whenIdle: (work: () => void) => void =
     : (work) => setTimeout(work, 0);
 
 /**
- * Looks up, one at a time while nothing else waits, the photos of members a list may show soon
+ * Starts the lookups of the photos not yet known, without waiting for them: a list about to draw
+ * these members meets them under way, and their photos come in sooner after the rows.
+ */
+export function startPhotoLookups(photos: readonly (string | undefined)[]): void {
+  for (const photo of photos) if (photo && !knownPhotos.has(photo)) void lookUpPhoto(photo);
+}
+
+// Lookups of the look-ahead under way at once: each one holds the page for about a millisecond.
+const AHEAD_AT_ONCE = 2;
+
+/**
+ * Looks up, a few at a time while nothing else waits, the photos of members a list may show soon
  * (the rest of an answer, below the screen or left after the next keystroke), so that their rows
  * come with their photos. Stops when `wanted` turns false; photos already known are skipped.
  */
@@ -71,12 +82,12 @@ export function lookAheadPhotos(
     (photo): photo is string => !!photo && !knownPhotos.has(photo),
   );
   const next = () => {
-    const photo = left.shift();
+    let photo = left.shift();
+    while (photo !== undefined && knownPhotos.has(photo)) photo = left.shift();
     if (photo === undefined || !wanted()) return;
-    if (knownPhotos.has(photo)) return next();
     void lookUpPhoto(photo).then(() => whenIdle(next));
   };
-  whenIdle(next);
+  for (let i = 0; i < AHEAD_AT_ONCE; i++) whenIdle(next);
 }
 
 /** Looks the photo up each time the view is built; a late answer only replaces the fallback. */

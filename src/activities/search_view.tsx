@@ -13,7 +13,7 @@ import {
 import { openMemberCard } from './contact_list';
 import { ContentHeader, contentStyles } from './content_common';
 import { FavouritesList } from './favourites_list';
-import { isLoggedIn, lookAheadPhotos, MemberAvatar } from './directory_common';
+import { isLoggedIn, lookAheadPhotos, MemberAvatar, startPhotoLookups } from './directory_common';
 
 export const NO_MEMBERS_FOUND = 'No members found';
 export const SEARCH_HINT =
@@ -29,6 +29,7 @@ const HIT_ROW_HEIGHT = 64;
 // one. An answer is drawn as soon as it is known; a photo seen for the first time comes in
 // after its row (one seen before is remembered and drawn with it).
 const DRAW_AHEAD = 2 * HIT_ROW_HEIGHT;
+const ROWS_SHOWN = 16;
 
 function describe(hit: MemberHit): string {
   return [hit.designation, hit.departmentName].filter(Boolean).join(' · ');
@@ -143,6 +144,9 @@ export default function Search() {
       }
       // An answer for an earlier text never replaces a later one (nor reaches a closed screen).
       if (latest.current !== typed) return;
+      // The photos of the rows a tall phone shows are under way while the rows are drawn.
+      if ('found' in next)
+        startPhotoLookups(next.found.hits.slice(0, ROWS_SHOWN).map((h) => h.photo));
       setAnswer(next);
       // The next keystroke mostly keeps members of this answer: their photos are looked up now.
       if ('found' in next) {
