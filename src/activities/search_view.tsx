@@ -144,16 +144,13 @@ export default function Search() {
       }
       // An answer for an earlier text never replaces a later one (nor reaches a closed screen).
       if (latest.current !== typed) return;
-      // The photos of the rows a tall phone shows are under way while the rows are drawn.
-      if ('found' in next)
-        startPhotoLookups(next.found.hits.slice(0, ROWS_SHOWN).map((h) => h.photo));
       setAnswer(next);
-      // The next keystroke mostly keeps members of this answer: their photos are looked up now.
       if ('found' in next) {
-        lookAheadPhotos(
-          next.found.hits.map((hit) => hit.photo),
-          () => latest.current === typed,
-        );
+        const photos = next.found.hits.map((hit) => hit.photo);
+        // The photos of the rows a tall phone shows are under way while the rows are drawn; the
+        // next keystroke mostly keeps members of this answer, so the rest follow when idle.
+        startPhotoLookups(photos.slice(0, ROWS_SHOWN));
+        lookAheadPhotos(photos, () => latest.current === typed);
       }
       // A new answer is read from its best hit on.
       if (offset.current > 0) list.current?.scrollToOffset({ offset: 0, animated: false });
