@@ -269,6 +269,24 @@ export async function openApp(options: OpenAppOptions = {}): Promise<App> {
 
 const LONG = 60_000;
 
+/**
+ * Waits until the page's `expression` comes true, its promise awaited: `page.waitForFunction`
+ * takes a promise itself for a true answer, so an async check there passes at its first poll.
+ * A text, not a function: the page gets it as written, without the helpers a compiler adds.
+ */
+export async function waitForPageAnswer(
+  page: Page,
+  expression: string,
+  { timeout = LONG, polling = 250 }: { timeout?: number; polling?: number } = {},
+): Promise<void> {
+  const until = Date.now() + timeout;
+  for (;;) {
+    if (await page.evaluate(expression)) return;
+    if (Date.now() > until) throw new Error(`the page did not come to: ${expression.trim()}`);
+    await new Promise((done) => setTimeout(done, polling));
+  }
+}
+
 /** Waits until a text shows on the page. */
 export async function seeText(page: Page, text: string, timeout = LONG): Promise<void> {
   await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout });

@@ -7,7 +7,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
-import { openApp, readFeed, seeText, tapToUpdate } from '../e2e/harness';
+import { openApp, readFeed, seeText, tapToUpdate, waitForPageAnswer } from '../e2e/harness';
 import { withWebBuild } from '../e2e/web_run';
 import { privacyPolicyHtml } from '../server/privacy_policy';
 
@@ -64,8 +64,8 @@ export async function photosStored(page: Page, content: string): Promise<void> {
       .map((m) => m.photo)
       .filter(Boolean),
   ).size;
-  // A text, not a function: the page gets it as written, without the helpers a compiler adds.
-  await page.waitForFunction(
+  await waitForPageAnswer(
+    page,
     `(async () => {
       let stored = 0;
       const walk = async (folder) => {
@@ -84,8 +84,7 @@ export async function photosStored(page: Page, content: string): Promise<void> {
       }
       return stored >= ${photos};
     })()`,
-    undefined,
-    { timeout: 120_000, polling: 250 },
+    { timeout: 120_000 },
   );
 }
 

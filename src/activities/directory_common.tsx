@@ -3,7 +3,8 @@
 import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
-import { Appbar, Avatar } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
+import { PhotoCircle } from '../components/photo_circle';
 import { launcher } from '../platform/launcher';
 import { platform } from '../platform/ports';
 import { preferences } from '../platform/preferences';
@@ -40,9 +41,7 @@ export function MemberAvatar({
   style?: StyleProp<ViewStyle>;
 }) {
   const uri = usePhotoUri(photo);
-  const image = (
-    <Avatar.Image size={size} source={uri ? { uri } : avatarSource} testID="member-photo" />
-  );
+  const image = <PhotoCircle uri={uri} fallback={avatarSource} size={size} testID="member-photo" />;
   return style === undefined ? image : <View style={style}>{image}</View>;
 }
 
@@ -50,28 +49,58 @@ export function MemberAvatar({
 // next keystroke's results) draws the photo at once instead of the avatar and then the photo.
 // The file is still looked up each time, and a changed answer replaces the remembered one.
 const knownPhotos = new Map<string, string | null>();
+/** Lookups under way: rows and the look-ahead asking for one photo at once share one. */
+const lookingUp = new Map<string, Promise<string | null>>();
+
+function lookUpPhoto(photo: string | undefined): Promise<string | null> {
+  if (!photo) return _getLocalFile(photo);
+  let pending = lookingUp.get(photo);
+  if (!pending) {
+    pending = _getLocalFile(photo).then((uri) => {
+      knownPhotos.set(photo, uri);
+      lookingUp.delete(photo);
+      return uri;
+    });
+    lookingUp.set(photo, pending);
+  }
+  return pending;
+}
+
+const whenIdle: (work: () => void) => void =
+  typeof requestIdleCallback === 'function'
+    ? (work) => requestIdleCallback(work)
+    : (work) => setTimeout(work, 0);
 
 /**
- * Looks up the photos not yet known, all at once, and answers when they are known or after
- * `waitMs`, whichever comes first: a list about to show these members then draws their photos in
- * its first frame instead of the avatar and, one lookup later, each photo. A lookup that takes
- * longer goes on, and its row shows the photo when it is in.
+ * Starts the lookups of the photos not yet known, without waiting for them: a list about to draw
+ * these members meets them under way, and their photos come in sooner after the rows.
  */
-export async function preparePhotos(
+export function startPhotoLookups(photos: readonly (string | undefined)[]): void {
+  for (const photo of photos) if (photo && !knownPhotos.has(photo)) void lookUpPhoto(photo);
+}
+
+// Lookups of the look-ahead under way at once: each one holds the page for about a millisecond.
+const AHEAD_AT_ONCE = 2;
+
+/**
+ * Looks up, a few at a time while nothing else waits, the photos of members a list may show soon
+ * (the rest of an answer, below the screen or left after the next keystroke), so that their rows
+ * come with their photos. Stops when `wanted` turns false; photos already known are skipped.
+ */
+export function lookAheadPhotos(
   photos: readonly (string | undefined)[],
-  waitMs: number,
-): Promise<void> {
-  const unknown = [...new Set(photos)].filter(
-    (photo): photo is string => photo !== undefined && photo !== '' && !knownPhotos.has(photo),
+  wanted: () => boolean,
+): void {
+  const left = [...new Set(photos)].filter(
+    (photo): photo is string => !!photo && !knownPhotos.has(photo),
   );
-  if (unknown.length === 0) return;
-  const looked = Promise.all(
-    unknown.map(async (photo) => knownPhotos.set(photo, await _getLocalFile(photo))),
-  );
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const waited = new Promise<void>((done) => (timer = setTimeout(done, waitMs)));
-  await Promise.race([looked, waited]);
-  clearTimeout(timer);
+  const next = () => {
+    let photo = left.shift();
+    while (photo !== undefined && knownPhotos.has(photo)) photo = left.shift();
+    if (photo === undefined || !wanted()) return;
+    void lookUpPhoto(photo).then(() => whenIdle(next));
+  };
+  for (let i = 0; i < AHEAD_AT_ONCE; i++) whenIdle(next);
 }
 
 /** Looks the photo up each time the view is built; a late answer only replaces the fallback. */
@@ -82,8 +111,7 @@ export function usePhotoUri(photo: string | undefined): string | null {
   );
   useEffect(() => {
     let current = true;
-    void _getLocalFile(photo).then((uri) => {
-      if (photo) knownPhotos.set(photo, uri);
+    void lookUpPhoto(photo).then((uri) => {
       if (current) {
         // The same answer again draws nothing again.
         setFound((was) => (was && was.photo === photo && was.uri === uri ? was : { photo, uri }));

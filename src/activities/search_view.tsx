@@ -13,7 +13,7 @@ import {
 import { openMemberCard } from './contact_list';
 import { ContentHeader, contentStyles } from './content_common';
 import { FavouritesList } from './favourites_list';
-import { isLoggedIn, MemberAvatar, preparePhotos } from './directory_common';
+import { isLoggedIn, lookAheadPhotos, MemberAvatar, startPhotoLookups } from './directory_common';
 
 export const NO_MEMBERS_FOUND = 'No members found';
 export const SEARCH_HINT =
@@ -26,11 +26,10 @@ const PLACEHOLDER_COLOR = '#666666';
 // The avatar (48) and its margins: the two one-line texts beside it fit with room to grow.
 const HIT_ROW_HEIGHT = 64;
 // The results draw little beyond the screen: every row drawn at a keystroke holds up the next
-// one, and a photo seen for the first time is looked up in the documents folder. An answer
-// waits a little for the photos of the rows a tall phone shows, so that they come in its frame.
+// one. An answer is drawn as soon as it is known; a photo seen for the first time comes in
+// after its row (one seen before is remembered and drawn with it).
 const DRAW_AHEAD = 2 * HIT_ROW_HEIGHT;
-const PHOTOS_PREPARED = 16;
-const PHOTO_WAIT_MS = 30;
+const ROWS_SHOWN = 16;
 
 function describe(hit: MemberHit): string {
   return [hit.designation, hit.departmentName].filter(Boolean).join(' · ');
@@ -143,15 +142,7 @@ export default function Search() {
     (async () => {
       let next: Answer;
       try {
-        const found = await searchMembers(DatabaseHelper(), typed, await loggedIn.current!);
-        // The rows come with their photos: one change of the page instead of two.
-        if (latest.current === typed) {
-          await preparePhotos(
-            found.hits.slice(0, PHOTOS_PREPARED).map((hit) => hit.photo),
-            PHOTO_WAIT_MS,
-          );
-        }
-        next = { found };
+        next = { found: await searchMembers(DatabaseHelper(), typed, await loggedIn.current!) };
       } catch (error) {
         console.log(`Search: ${String(error)}`);
         next = { failed: true };
@@ -159,6 +150,13 @@ export default function Search() {
       // An answer for an earlier text never replaces a later one (nor reaches a closed screen).
       if (latest.current !== typed) return;
       setAnswer(next);
+      if ('found' in next) {
+        const photos = next.found.hits.map((hit) => hit.photo);
+        // The photos of the rows a tall phone shows are under way while the rows are drawn; the
+        // next keystroke mostly keeps members of this answer, so the rest follow when idle.
+        startPhotoLookups(photos.slice(0, ROWS_SHOWN));
+        lookAheadPhotos(photos, () => latest.current === typed);
+      }
       // A new answer is read from its best hit on.
       if (offset.current > 0) list.current?.scrollToOffset({ offset: 0, animated: false });
     })();

@@ -9,8 +9,18 @@ function split(name: string): { folders: string[]; file: string } {
   return { folders: parts, file };
 }
 
+// The root's handle stays valid for the page's life: asked for once, not at every photo.
+let root: Promise<FileSystemDirectoryHandle> | undefined;
+function rootFolder(): Promise<FileSystemDirectoryHandle> {
+  root ??= navigator.storage.getDirectory().catch((error: unknown) => {
+    root = undefined;
+    throw error;
+  });
+  return root;
+}
+
 async function folderOf(folders: string[], create: boolean) {
-  let folder = await navigator.storage.getDirectory();
+  let folder = await rootFolder();
   for (const part of folders) folder = await folder.getDirectoryHandle(part, { create });
   return folder;
 }
@@ -74,7 +84,7 @@ export const appFiles: PhotoFilesPort = {
   },
 
   async removeLeftovers() {
-    await removeEmptyFiles(await navigator.storage.getDirectory(), '');
+    await removeEmptyFiles(await rootFolder(), '');
   },
 
   async isStored(name) {
@@ -100,13 +110,16 @@ export const appFiles: PhotoFilesPort = {
       if (known?.stamp === stamp) return known.url;
       if (known?.url) URL.revokeObjectURL(known.url);
       // The file's own type comes from its name ("x.svg" is a document that runs script as
-      // the app): the URL gets the type its bytes show, and bytes of no picture get none.
+      // the app): the URL gets the type its bytes show, and bytes of no picture get none. A file
+      // already of that type is shown as it is: each copy of a file costs the page a call to
+      // the browser's blob store, about a millisecond.
       const type = await photoType(
         name,
         stamp,
         async (bytes) => new Uint8Array(await stored.slice(0, bytes).arrayBuffer()),
       );
-      const url = type === null ? null : URL.createObjectURL(stored.slice(0, stored.size, type));
+      const shownAs = stored.type === type ? stored : type && stored.slice(0, stored.size, type);
+      const url = shownAs ? URL.createObjectURL(shownAs) : null;
       shown.set(name, { stamp, url });
       return url;
     } catch {
