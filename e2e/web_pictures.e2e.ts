@@ -5,6 +5,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
+import { photosStored } from '../scripts/store_assets';
 import { blackPng } from '../test/pictures';
 import {
   openApp,
@@ -21,7 +22,6 @@ import {
 let app: App;
 let physics: FeedItem[];
 const lines: string[] = [];
-let downloads: Promise<void>;
 
 function writeContentFile(content: string, path: string, bytes: Buffer): void {
   mkdirSync(dirname(join(content, path)), { recursive: true });
@@ -46,13 +46,6 @@ before(async () => {
   app.page.on('console', (message) => lines.push(message.text()));
   const members = readFeed(app.content, 'mycontact');
   physics = members.filter((m) => m.departmentName === 'Physics');
-  // Every photo of the directory, each fetched once.
-  downloads = downloadsCompleted(
-    app.page,
-    new Set(members.map((m) => m.photo).filter(Boolean)).size,
-  );
-  // Failed here or in its test, never left unhandled.
-  downloads.catch(() => undefined);
   await tapToUpdate(app.page);
 });
 after(() => app?.close());
@@ -63,21 +56,6 @@ async function back(page: Page): Promise<void> {
 
 async function tap(page: Page, text: string): Promise<void> {
   await page.getByText(text, { exact: true }).first().click();
-}
-
-/**
- * Resolves once the page has said "Download Completed" `count` times; fails on a photo the
- * download refused, since none of these is.
- */
-function downloadsCompleted(page: Page, count: number): Promise<void> {
-  let seen = 0;
-  return new Promise((resolve, reject) => {
-    page.on('console', (message) => {
-      const line = message.text();
-      if (line.startsWith('Photo refused')) reject(new Error(line));
-      if (line === 'Download Completed' && ++seen === count) resolve();
-    });
-  });
 }
 
 /** Waits until the row of `name` shows the photo of these bytes (base64), from an object URL. */
@@ -107,7 +85,8 @@ test('every member of a department whose members all have photos shows their own
   const { page } = app;
   assert.ok(physics.length >= 10);
   assert.ok(physics.every((member) => typeof member.photo === 'string' && member.photo !== ''));
-  await downloads;
+  // Every photo of the directory is stored (a release build says nothing per photo).
+  await photosStored(page, app.content);
   await page.getByRole('button', { name: 'Directory', exact: true }).click();
   await tap(page, 'Faculty of Natural Sciences');
   await tap(page, 'Physics');
