@@ -34,9 +34,10 @@ async function main(): Promise<number> {
   try {
     console.log(`browser tests: building the web app for the server on port ${held.port}`);
     await buildWebApp(held.port, webDir);
+    // A test that waits for what never comes fails after ten minutes instead of holding CI.
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', '--test', '--test-concurrency=1', ...tests],
+      ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-timeout=600000', ...tests],
       {
         stdio: 'inherit',
         env: {
