@@ -281,7 +281,15 @@ export async function waitForPageAnswer(
 ): Promise<void> {
   const until = Date.now() + timeout;
   for (;;) {
-    if (await page.evaluate(expression)) return;
+    // An answer that never settles (a promise the page never resolves) ends at the limit too.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const answer = await Promise.race([
+      page.evaluate(expression),
+      new Promise<false>((done) => {
+        timer = setTimeout(() => done(false), Math.max(0, until - Date.now()));
+      }),
+    ]).finally(() => clearTimeout(timer));
+    if (answer) return;
     if (Date.now() > until) throw new Error(`the page did not come to: ${expression.trim()}`);
     await new Promise((done) => setTimeout(done, polling));
   }

@@ -12,7 +12,6 @@ import {
   seePicture,
   seeText,
   tapToUpdate,
-  waitForPageAnswer,
   writeFeed,
   type App,
   workerInControl,
@@ -83,23 +82,23 @@ function downloadsCompleted(page: Page, count: number): Promise<void> {
 
 /** Waits until the row of `name` shows the photo of these bytes (base64), from an object URL. */
 async function seeRowPhoto(page: Page, name: string, expected: string): Promise<void> {
-  await waitForPageAnswer(
-    page,
-    `(async (name, expected) => {
+  await page.waitForFunction(
+    async ({ name, expected }) => {
       const label = [...document.querySelectorAll('div')].find(
         (element) => element.childElementCount === 0 && element.textContent === name,
       );
-      let row = label;
+      let row: Element | null | undefined = label;
       while (row && row.querySelectorAll('[data-testid="member-photo"]').length === 0) {
         row = row.parentElement;
       }
       // The row of this member alone: its photo is the only one in it.
       if (row?.querySelectorAll('[data-testid="member-photo"]').length !== 1) return false;
-      const img = row.querySelector('[data-testid="member-photo"] img');
+      const img = row.querySelector<HTMLImageElement>('[data-testid="member-photo"] img');
       if (!img?.src.startsWith('blob:') || !img.complete || img.naturalWidth === 0) return false;
       const bytes = new Uint8Array(await (await fetch(img.src)).arrayBuffer());
       return btoa(String.fromCharCode(...bytes)) === expected;
-    })(${JSON.stringify(name)}, ${JSON.stringify(expected)})`,
+    },
+    { name, expected },
     { timeout: 30_000, polling: 250 },
   );
 }
