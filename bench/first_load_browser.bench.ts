@@ -10,7 +10,7 @@
 // Run: npx tsx bench/first_load_browser.bench.ts [visits] [--write]  (--write: into bench/README.md)
 import { loadavg } from 'node:os';
 import type { Browser } from 'playwright-core';
-import { launchChromium } from '../e2e/harness';
+import { launchChromium, workerInControl } from '../e2e/harness';
 import { publishWithNginx } from '../e2e/published';
 import { benchArgs, publish, runBench, runContext, tableSection } from './figures';
 import { withWebBuilds, type WebBuild } from './web_builds';
@@ -75,11 +75,7 @@ async function visit(browser: Browser, url: string): Promise<Visit> {
         .map((e) => ({ name: e.name, transferSize: e.transferSize }))`,
     );
     // The worker installed, its precache filled.
-    await page.waitForFunction(
-      `navigator.serviceWorker.ready.then(() => navigator.serviceWorker.controller !== null)`,
-      undefined,
-      { timeout: 60_000 },
-    );
+    await workerInControl(page);
     const pageEntries = await page.evaluate<Entry[]>(
       `performance.getEntriesByType('resource').map((e) => ({ name: e.name, transferSize: e.transferSize }))`,
     );

@@ -281,7 +281,15 @@ export async function waitForPageAnswer(
 ): Promise<void> {
   const until = Date.now() + timeout;
   for (;;) {
-    if (await page.evaluate(expression)) return;
+    // An answer that never settles (a promise the page never resolves) ends at the limit too.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const answer = await Promise.race([
+      page.evaluate(expression),
+      new Promise<false>((done) => {
+        timer = setTimeout(() => done(false), Math.max(0, until - Date.now()));
+      }),
+    ]).finally(() => clearTimeout(timer));
+    if (answer) return;
     if (Date.now() > until) throw new Error(`the page did not come to: ${expression.trim()}`);
     await new Promise((done) => setTimeout(done, polling));
   }
@@ -298,15 +306,15 @@ export async function seeText(page: Page, text: string, timeout = LONG): Promise
  * pictures from the bytes it has read).
  */
 export async function seePicture(page: Page, address: string): Promise<void> {
-  await page.waitForFunction(
-    async (src) => {
+  await waitForPageAnswer(
+    page,
+    `(async (src) => {
       const shown = [...document.querySelectorAll('img')].filter(
         (img) => img.complete && img.naturalWidth > 0,
       );
       if (shown.some((img) => img.getAttribute('src') === src)) return true;
       const blobs = shown.filter((img) => img.src.startsWith('blob:'));
       if (blobs.length === 0) return false;
-      // No named helper in here: the page gets this function's text alone.
       const [wanted, ...got] = await Promise.all(
         [src, ...blobs.map((img) => img.src)].map((url) =>
           fetch(url)
@@ -319,20 +327,16 @@ export async function seePicture(page: Page, address: string): Promise<void> {
       return got.some(
         (bytes) => bytes?.length === wanted.length && bytes.every((byte, i) => byte === wanted[i]),
       );
-    },
-    address,
+    })(${JSON.stringify(address)})`,
     { timeout: LONG, polling: 250 },
   );
 }
 
 /** Waits until the service worker has its copy and answers for the page. */
 export async function workerInControl(page: Page): Promise<void> {
-  await page.waitForFunction(
-    async () => {
-      await navigator.serviceWorker.ready;
-      return navigator.serviceWorker.controller !== null;
-    },
-    undefined,
+  await waitForPageAnswer(
+    page,
+    `navigator.serviceWorker.ready.then(() => navigator.serviceWorker.controller !== null)`,
     { timeout: 60_000 },
   );
 }

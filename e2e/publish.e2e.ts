@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { openBrowser, runSettings, seeText, tapToUpdate } from './harness';
+import { openBrowser, runSettings, seeText, tapToUpdate, workerInControl } from './harness';
 import { publishWithNginx, type Published } from './published';
 
 let published: Published | undefined;
@@ -73,11 +73,7 @@ test('a first visit loads one text font before the home, and the worker download
     const visit = await context.newPage();
     await visit.goto(webURL);
     await seeText(visit, 'Tap to update data');
-    await visit.waitForFunction(
-      () => navigator.serviceWorker.ready.then(() => navigator.serviceWorker.controller !== null),
-      undefined,
-      { timeout: 60_000 },
-    );
+    await workerInControl(visit);
     type Entry = { name: string; transferSize: number };
     const entries = () =>
       performance.getEntriesByType('resource').map((e) => ({

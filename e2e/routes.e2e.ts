@@ -11,6 +11,7 @@ import {
   seeText,
   tapToUpdate,
   type App,
+  workerInControl,
   type FeedItem,
 } from './harness';
 
@@ -168,12 +169,7 @@ describe('every route as the first screen of a page load', () => {
 
   test('offline: each route from the service worker with both servers stopped', async () => {
     // The worker answers for the page once it has its copy.
-    await app.page.waitForFunction(
-      async () =>
-        (await navigator.serviceWorker.ready) && navigator.serviceWorker.controller !== null,
-      undefined,
-      { timeout: 60_000 },
-    );
+    await workerInControl(app.page);
     await app.stopServers();
     // The in-app browser's pages need the network; their screens still open.
     for (const route of routes()) await loadAndReload(route);

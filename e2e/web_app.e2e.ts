@@ -16,6 +16,7 @@ import {
   seePicture,
   seeText,
   tapToUpdate,
+  waitForPageAnswer,
   workerInControl,
   type App,
 } from './harness';
@@ -253,9 +254,10 @@ describe('a new build', () => {
       .waitFor({ state: 'attached', timeout: 60_000 });
     await seeText(page, 'Tap to update data');
     // The old build's copy goes; only the new one is kept.
-    await page.waitForFunction(
-      async () => {
-        const pages: string[] = [];
+    await waitForPageAnswer(
+      page,
+      `(async () => {
+        const pages = [];
         for (const name of await caches.keys()) {
           const cache = await caches.open(name);
           for (const request of await cache.keys()) {
@@ -264,8 +266,7 @@ describe('a new build', () => {
           }
         }
         return pages.length === 1 && pages[0].includes('varolen-build');
-      },
-      undefined,
+      })()`,
       { timeout: 30_000 },
     );
   });
