@@ -17,6 +17,7 @@ import {
   type App,
   workerInControl,
   type FeedItem,
+  waitForPageAnswer,
 } from './harness';
 
 let app: App;
@@ -60,24 +61,26 @@ async function tap(page: Page, text: string): Promise<void> {
 
 /** Waits until the row of `name` shows the photo of these bytes (base64), from an object URL. */
 async function seeRowPhoto(page: Page, name: string, expected: string): Promise<void> {
-  await page.waitForFunction(
-    async ({ name, expected }) => {
+  const args = JSON.stringify({ name, expected });
+  await waitForPageAnswer(
+    page,
+    `(async () => {
+      const { name, expected } = ${args};
       const label = [...document.querySelectorAll('div')].find(
         (element) => element.childElementCount === 0 && element.textContent === name,
       );
-      let row: Element | null | undefined = label;
+      let row = label;
       while (row && row.querySelectorAll('[data-testid="member-photo"]').length === 0) {
         row = row.parentElement;
       }
       // The row of this member alone: its photo is the only one in it.
       if (row?.querySelectorAll('[data-testid="member-photo"]').length !== 1) return false;
-      const img = row.querySelector<HTMLImageElement>('[data-testid="member-photo"] img');
+      const img = row.querySelector('[data-testid="member-photo"] img');
       if (!img?.src.startsWith('blob:') || !img.complete || img.naturalWidth === 0) return false;
       const bytes = new Uint8Array(await (await fetch(img.src)).arrayBuffer());
       return btoa(String.fromCharCode(...bytes)) === expected;
-    },
-    { name, expected },
-    { timeout: 30_000, polling: 250 },
+    })()`,
+    { timeout: 30_000 },
   );
 }
 
