@@ -16,6 +16,18 @@ import Search from '../src/activities/search_view';
 
 export type Row = Record<string, SqlValue>;
 
+/**
+ * What each member photo on the screen shows, in order: the photo file's address, or "avatar"
+ * for the packaged picture.
+ */
+export function shownPhotos(): string[] {
+  return screen.getAllByTestId('member-photo').map((view) => {
+    const [source] = view.props.source as { uri?: string; testUri?: string }[];
+    if (source?.uri) return source.uri;
+    return source?.testUri?.endsWith('/avatar.jpg') ? 'avatar' : JSON.stringify(source);
+  });
+}
+
 export async function insertRows(store: TestStore, table: string, rows: readonly Row[]) {
   const db = await store.helper.database;
   for (const row of rows) await db.insert(table, row);

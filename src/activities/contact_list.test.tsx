@@ -3,11 +3,11 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { preferences } from '../platform/preferences';
 import { blackPng, jpegHead } from '../../test/pictures';
 import { openTestStore, type TestStore } from '../../test/store';
-import { avatarSource } from './directory_common';
 import {
   insertRows,
   openDirectory,
   settle,
+  shownPhotos,
   watchDevice,
   type Row,
 } from '../../test/directory_test_kit';
@@ -132,12 +132,11 @@ test('a row shows the photo once its file is there and is a picture, and the ava
   await screen.findByText('Name 5');
   await settle();
   // On a busy machine React may still be mounting the rows' lookups when the calls fall quiet.
-  const sources = () => screen.getAllByTestId('member-photo').map((i) => i.props.source);
   await waitFor(
     () =>
-      expect(sources()).toEqual([
-        { uri: expect.stringMatching(/^file:.*\/docs\/ada\.jpg$/) },
-        ...Array(5).fill(avatarSource),
+      expect(shownPhotos()).toEqual([
+        expect.stringMatching(/^file:.*\/docs\/ada\.jpg$/),
+        ...Array(5).fill('avatar'),
       ]),
     { timeout: 10_000 },
   );

@@ -1,9 +1,10 @@
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { render, waitFor } from '@testing-library/react-native';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { platform } from '../platform/ports';
 import { blackPng } from '../../test/pictures';
 import { openTestStore, type TestStore } from '../../test/store';
-import { avatarSource, lookAheadPhotos, MemberAvatar } from './directory_common';
+import { shownPhotos } from '../../test/directory_test_kit';
+import { lookAheadPhotos, MemberAvatar } from './directory_common';
 
 let store: TestStore;
 
@@ -52,10 +53,7 @@ test('photos looked up ahead come with the first drawing of their rows, each rea
       <MemberAvatar photo="ahead-none.png" />
     </>,
   );
-  expect(screen.getAllByTestId('member-photo').map((avatar) => avatar.props.source)).toEqual([
-    { uri: expect.stringMatching(/\/docs\/ahead-b\.png$/) },
-    avatarSource,
-  ]);
+  expect(shownPhotos()).toEqual([expect.stringMatching(/\/docs\/ahead-b\.png$/), 'avatar']);
 });
 
 test('the look-ahead stops once its answer is no longer wanted, and rows asking at once share one lookup', async () => {
@@ -76,9 +74,9 @@ test('the look-ahead stops once its answer is no longer wanted, and rows asking 
     </>,
   );
   await waitFor(() =>
-    expect(screen.getAllByTestId('member-photo').map((avatar) => avatar.props.source)).toEqual([
-      { uri: expect.stringMatching(/\/docs\/stop-c\.png$/) },
-      { uri: expect.stringMatching(/\/docs\/stop-c\.png$/) },
+    expect(shownPhotos()).toEqual([
+      expect.stringMatching(/\/docs\/stop-c\.png$/),
+      expect.stringMatching(/\/docs\/stop-c\.png$/),
     ]),
   );
   expect(Object.fromEntries(lookups)).toEqual({ 'stop-a.png': 1, 'stop-c.png': 1 });
