@@ -1,8 +1,10 @@
 // The headless update's photo transfers (the app's PhotoTransfers onto Node's photo files) beside
 // a plain Node reference that fetches the same photos with node:http, six at a time, and writes
 // each with fs.promises.writeFile into folders made once: the demo university's 1,000 distinct
-// photos from the loopback reference server, each run into a fresh folder, alternating, best of 5.
-// Run: npx tsx bench/photos.bench.ts [members] [--write]  (--write: into bench/README.md)
+// photos from the loopback reference server (in a process of its own), each run into a fresh
+// folder, alternating, best of 5.
+// Run: npx tsx bench/photos.bench.ts [members] [repeats] [--write]  (--write: into bench/README.md)
+import { spawn } from 'node:child_process';
 import { get } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
@@ -13,11 +15,37 @@ import { MAX_TRANSFERS, PhotoTransfers } from '../src/sync/photos';
 import { nodePlatform } from '../src/platform/platform.node';
 import { setPlatform } from '../src/platform/ports';
 import { generateDemo } from '../server/demo';
-import { startServer } from '../server/server';
 import { benchArgs, publish, runContext } from './figures';
 
 const MEMBERS = Number(benchArgs[0] ?? 10_000);
-const REPEATS = 5;
+const REPEATS = Number(benchArgs[1] ?? 5);
+const ROOT = join(__dirname, '..');
+
+/**
+ * The reference server in a process of its own, as `npm run sync` meets it: in this process its
+ * work would share the one thread with whichever side is measured.
+ */
+function serve(content: string): Promise<{ url: string; close(): void }> {
+  const child = spawn(
+    join(ROOT, 'node_modules', '.bin', 'tsx'),
+    [join(ROOT, 'server', 'main.ts'), '--content', content, '--port', '0'],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, VAROLEN_PASSWORD: 'bench' },
+    },
+  );
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`the server exited (${code}): ${out}`)));
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const found = / at (http:\/\/\S+)/.exec(out);
+      if (found) resolve({ url: found[1], close: () => void child.kill('SIGTERM') });
+    });
+  });
+}
 
 function fetchBytes(url: string): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -67,7 +95,7 @@ async function main() {
   try {
     const content = join(root, 'content');
     await generateDemo(content, { members: MEMBERS });
-    const server = await startServer({ content, password: 'bench' });
+    const server = await serve(content);
     try {
       const feed = JSON.parse(
         (await fetchBytes(`${server.url}/json-data?data=mycontact`)).toString('utf8'),
@@ -106,7 +134,7 @@ async function main() {
         ].join('\n'),
       );
     } finally {
-      await server.close();
+      server.close();
     }
   } finally {
     rmSync(root, { recursive: true, force: true });
