@@ -20,15 +20,6 @@ export const MAX_TRANSFERS = 6;
  */
 export const photoLimits = { maxBytes: 8 * 1024 * 1024 };
 
-async function* capped(body: AsyncIterable<Uint8Array>, url: string): AsyncIterable<Uint8Array> {
-  let size = 0;
-  for await (const chunk of body) {
-    size += chunk.byteLength;
-    if (size > photoLimits.maxBytes) throw tooLarge(url);
-    yield chunk;
-  }
-}
-
 function tooLarge(url: string): TooLargeError {
   return new TooLargeError(`Photo larger than ${photoLimits.maxBytes} bytes: ${url}`);
 }
@@ -280,17 +271,23 @@ export class PhotoTransfers {
       }
       // A failure of the body is the transfer's; any other failure of the write is the device's.
       let bodyFailed = false;
-      const body = capped(response.body, url);
-      async function* watched(): AsyncIterable<Uint8Array> {
+      const body = response.body;
+      // The body capped at the limit, in one step per chunk.
+      async function* capped(): AsyncIterable<Uint8Array> {
+        let size = 0;
         try {
-          yield* body;
+          for await (const chunk of body) {
+            size += chunk.byteLength;
+            if (size > photoLimits.maxBytes) throw tooLarge(url);
+            yield chunk;
+          }
         } catch (error) {
           bodyFailed = true;
           throw error;
         }
       }
       try {
-        await platform().files.writeFile(name, watched());
+        await platform().files.writeFile(name, capped());
       } catch (error) {
         if (!bodyFailed && !(error instanceof PhotoPathRefused)) this.notWritten(error);
         throw error;
