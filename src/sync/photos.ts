@@ -6,7 +6,7 @@ import { consoleText, cutText, errorText } from '../db/error_text';
 import { HttpStatusError, isSuccess, openGet, TooLargeError } from './http_get';
 import { folded, photoAddressPath, photoNameProblem } from './photo_names';
 import { recordLinesShown } from './record_lines';
-import { keepValidators, storedValidators } from './validators';
+import { allStoredValidators, keepValidators } from './validators';
 
 /** Photos whose validators are written together. */
 const VALIDATOR_BATCH = 200;
@@ -108,6 +108,8 @@ export class PhotoTransfers {
   /** Validators of photos stored since the last write of them, written a batch at a time. */
   private toKeep: [string, Validators][] = [];
   private keeping: Promise<void> = Promise.resolve();
+  /** The photo validators held in the store when the round under way began, by name. */
+  private held: Promise<Map<string, Validators>> | undefined;
 
   /**
    * @param database where the photos' validators are kept; without it every photo is fetched
@@ -197,6 +199,7 @@ export class PhotoTransfers {
 
   private settle(): void {
     this.transferred = false;
+    this.held = undefined;
     const ended = this.round;
     this.round = newRound();
     this.lastRound = ended;
@@ -211,9 +214,14 @@ export class PhotoTransfers {
 
   /** The validators of the copy stored under `name`; none when no whole file is there. */
   private async heldVersion(name: string): Promise<Validators | undefined> {
-    if (this.database === undefined) return undefined;
+    const database = this.database;
+    if (database === undefined) return undefined;
     try {
-      const held = await storedValidators(await this.database(), 'photo', name);
+      // Read once a round, after what the last round learnt is written: a query per photo costs
+      // a thousand photos more than their transfers. Only these transfers write photo
+      // validators, and one kept since the reading only makes its photo fetched whole again.
+      this.held ??= this.keeping.then(async () => allStoredValidators(await database(), 'photo'));
+      const held = (await this.held).get(name);
       return held !== undefined && (await platform().files.isStored(name)) ? held : undefined;
     } catch {
       return undefined; // fetched whole

@@ -16,10 +16,30 @@ export async function storedValidators(
     'SELECT etag, lastModified FROM validators WHERE kind = ? AND name = ?',
     [kind, name],
   );
+  return row === undefined ? undefined : validatorsOfRow(row);
+}
+
+function validatorsOfRow(row: Record<string, unknown>): Validators | undefined {
   const found: Validators = {};
-  if (typeof row?.etag === 'string') found.etag = row.etag;
-  if (typeof row?.lastModified === 'string') found.lastModified = row.lastModified;
+  if (typeof row.etag === 'string') found.etag = row.etag;
+  if (typeof row.lastModified === 'string') found.lastModified = row.lastModified;
   return hasAny(found) ? found : undefined;
+}
+
+/** Every stored copy's validators of one kind, by name, in one query. */
+export async function allStoredValidators(
+  db: DbExecutor,
+  kind: ValidatorKind,
+): Promise<Map<string, Validators>> {
+  const rows = await db.rawQuery('SELECT name, etag, lastModified FROM validators WHERE kind = ?', [
+    kind,
+  ]);
+  const found = new Map<string, Validators>();
+  for (const row of rows) {
+    const validators = validatorsOfRow(row);
+    if (typeof row.name === 'string' && validators !== undefined) found.set(row.name, validators);
+  }
+  return found;
 }
 
 function hasAny(validators: Validators | undefined): validators is Validators {
