@@ -2,7 +2,7 @@
 // a plain Node reference that fetches the same photos with node:http, six at a time, and writes
 // each with fs.promises.writeFile into folders made once: the demo university's 1,000 distinct
 // photos from the loopback reference server (in a process of its own), each run into a fresh
-// folder, alternating, 5 runs each. The app runs as `npm run sync` runs it, with the store whose
+// folder, alternating, 9 runs each. The app runs as `npm run sync` runs it, with the store whose
 // photo validators it looks up and keeps, and once without.
 // Run: npx tsx bench/photos.bench.ts [members] [repeats] [--write]  (--write: into bench/README.md)
 import { spawn } from 'node:child_process';
@@ -20,7 +20,7 @@ import { _resetDatabaseHelper, DatabaseHelper } from '../src/db/database_helper'
 import { benchArgs, publish, runContext } from './figures';
 
 const MEMBERS = Number(benchArgs[0] ?? 10_000);
-const REPEATS = Number(benchArgs[1] ?? 5);
+const REPEATS = Number(benchArgs[1] ?? 9);
 const ROOT = join(__dirname, '..');
 
 /**
@@ -150,36 +150,42 @@ async function main() {
       );
       const kinds = Object.keys(KINDS) as Kind[];
       const runs = new Map<Kind, number[]>(kinds.map((kind) => [kind, []]));
+      // The process's processor time beside the wall clock: less moved by other work on a busy
+      // machine, though it counts the file system's threads too.
+      const cpus = new Map<Kind, number[]>(kinds.map((kind) => [kind, []]));
       let run = 0;
       for (let i = 0; i < REPEATS; i++) {
         for (const kind of kinds) {
           const folder = join(root, `run-${run++}`) + '/';
           const timed = await KINDS[kind].prepare(server.url, names, folder);
           const start = performance.now();
+          const cpu = process.cpuUsage();
           await timed();
           runs.get(kind)?.push(performance.now() - start);
+          const used = process.cpuUsage(cpu);
+          cpus.get(kind)?.push((used.user + used.system) / 1000);
           checkStored(folder, names, sizes);
           await _resetDatabaseHelper();
           rmSync(folder, { recursive: true, force: true });
         }
       }
-      const sorted = (kind: Kind) => [...(runs.get(kind) ?? [])].sort((a, b) => a - b);
+      const sorted = (kind: Kind, of = runs) => [...(of.get(kind) ?? [])].sort((a, b) => a - b);
       const best = (kind: Kind) => sorted(kind)[0];
-      const median = (kind: Kind) => sorted(kind)[Math.floor(REPEATS / 2)];
+      const median = (kind: Kind, of = runs) => sorted(kind, of)[Math.floor(REPEATS / 2)];
       publish(
         [
           '## Headless photos',
           '',
-          `\`npm run bench -- photos\` (\`bench/photos.bench.ts [members] [repeats]\`): the demo university with ${MEMBERS.toLocaleString('en')} members, its ${names.length.toLocaleString('en')} distinct photos from the reference server on 127.0.0.1 (in a process of its own, as \`npm run sync\` meets it), ${MAX_TRANSFERS} transfers at a time, each run into a fresh folder and timed until every photo is on disk (checked after each run), the three alternating, ${REPEATS} runs each: the best, the median and the slowest; ${runContext()}.`,
+          `\`npm run bench -- photos\` (\`bench/photos.bench.ts [members] [repeats]\`): the demo university with ${MEMBERS.toLocaleString('en')} members, its ${names.length.toLocaleString('en')} distinct photos from the reference server on 127.0.0.1 (in a process of its own, as \`npm run sync\` meets it), ${MAX_TRANSFERS} transfers at a time, each run into a fresh folder and timed until every photo is on disk (checked after each run), the three alternating, ${REPEATS} runs each: the best, the median and the slowest, and the median of the processor time the process used (user and system, its file system threads included); ${runContext()}.`,
           '',
           '- the app: `PhotoTransfers` as `npm run sync` runs it (the photo names checked, each body capped, written asynchronously to a temporary file in the transfer folder and renamed into place; each folder checked once, later photos confirm with one look-up that the transfer folder and the destination folder still lead where the check found them, before the file is made and before the rename; the time limits of every GET; the validators of each photo looked up in the store and kept in batches); without the store, the same but for the validators;',
           '- plain Node reference: GET with node:http, `fs.promises.writeFile` into its folder, the folders made once, nothing else.',
           '',
-          '| run | best ms | / reference | median ms | / reference | slowest ms |',
-          '|---|---|---|---|---|---|',
+          '| run | best ms | / reference | median ms | / reference | slowest ms | median processor ms | / reference |',
+          '|---|---|---|---|---|---|---|---|',
           ...kinds.map(
             (kind) =>
-              `| ${KINDS[kind].what} | ${ms(best(kind))} | ${(best(kind) / best('reference')).toFixed(2)}× | ${ms(median(kind))} | ${(median(kind) / median('reference')).toFixed(2)}× | ${ms(sorted(kind)[REPEATS - 1])} |`,
+              `| ${KINDS[kind].what} | ${ms(best(kind))} | ${(best(kind) / best('reference')).toFixed(2)}× | ${ms(median(kind))} | ${(median(kind) / median('reference')).toFixed(2)}× | ${ms(sorted(kind)[REPEATS - 1])} | ${ms(median(kind, cpus))} | ${(median(kind, cpus) / median('reference', cpus)).toFixed(2)}× |`,
           ),
         ].join('\n'),
       );
