@@ -6,7 +6,7 @@ import { consoleText, cutText, errorText } from '../db/error_text';
 import { HttpStatusError, isSuccess, openGet, TooLargeError } from './http_get';
 import { folded, photoAddressPath, photoNameProblem } from './photo_names';
 import { recordLinesShown } from './record_lines';
-import { allStoredValidators, keepValidators } from './validators';
+import { allStoredValidators, keepManyValidators } from './validators';
 
 /** Photos whose validators are written together. */
 const VALIDATOR_BATCH = 200;
@@ -240,13 +240,7 @@ export class PhotoTransfers {
     if (batch.length === 0 || database === undefined) return this.keeping;
     this.keeping = this.keeping.then(async () => {
       try {
-        await (
-          await database()
-        ).transaction(async (tx) => {
-          for (const [name, validators] of batch) {
-            await keepValidators(tx, 'photo', name, validators);
-          }
-        });
+        await (await database()).transaction((tx) => keepManyValidators(tx, 'photo', batch));
       } catch (error) {
         console.log(`Photo validators not stored: ${consoleText(errorText(error))}`);
       }
