@@ -8,8 +8,12 @@ import { folded, photoAddressPath, photoNameProblem } from './photo_names';
 import { recordLinesShown } from './record_lines';
 import { allStoredValidators, keepManyValidators } from './validators';
 
-/** Photos whose validators are written together. */
-const VALIDATOR_BATCH = 200;
+/**
+ * Photos whose validators are written together: each commit waits for the disk on the thread the
+ * transfers run on, and a batch a killed process never wrote only means its photos are fetched
+ * whole next time.
+ */
+const VALIDATOR_BATCH = 1000;
 
 /** Thousands of sockets at once fail on a phone; this many run together. */
 export const MAX_TRANSFERS = 6;
