@@ -17,9 +17,15 @@ function moduleFor(url: URL): HttpModule {
 
 function send(url: URL, signal: AbortSignal, validators?: Validators): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
+    if (signal.aborted) return reject(signal.reason);
     // No headers of our own beyond what the protocol needs, and a conditional GET's own.
     const headers = conditionalHeaders(validators);
-    const request = moduleFor(url).get(url, { signal, headers }, resolve);
+    const request = moduleFor(url).get(url, { headers }, resolve);
+    // The abort ends the request and its answer at any point until the answer has ended; one
+    // listener of our own costs a small photo less than the request's own handling of a signal.
+    const abort = () => request.destroy(signal.reason as Error);
+    signal.addEventListener('abort', abort, { once: true });
+    request.once('close', () => signal.removeEventListener('abort', abort));
     request.on('error', reject);
   });
 }

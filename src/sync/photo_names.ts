@@ -20,6 +20,10 @@ export function folded(text: string): string {
 
 const encoder = new TextEncoder();
 
+// Folded once, not for every name checked.
+const FOLDED_STORE_FILES = STORE_FILES.map(folded);
+const FOLDED_PLATFORM_ENTRIES = PLATFORM_ENTRIES.map(folded);
+
 function byteLength(text: string): number {
   return encoder.encode(text).length;
 }
@@ -35,15 +39,18 @@ export function photoNameProblem(name: string): string | undefined {
     return 'it has a "." or ".." segment';
   }
   const first = folded(segments[0]);
-  if (STORE_FILES.some((file) => first.startsWith(folded(file)))) {
+  if (FOLDED_STORE_FILES.some((file) => first.startsWith(file))) {
     return 'it names a file of the local store';
   }
-  if (PLATFORM_ENTRIES.some((entry) => first === folded(entry))) {
+  if (FOLDED_PLATFORM_ENTRIES.includes(first)) {
     return 'it names a folder the app keeps for itself';
   }
+  // A character takes at most 3 bytes in UTF-8 for each of its UTF-16 units: a short name needs
+  // no encoding to be within both limits.
   if (
-    byteLength(name) > MAX_NAME_BYTES ||
-    segments.some((segment) => byteLength(segment) > MAX_SEGMENT_BYTES)
+    name.length * 3 > MAX_SEGMENT_BYTES &&
+    (byteLength(name) > MAX_NAME_BYTES ||
+      segments.some((segment) => byteLength(segment) > MAX_SEGMENT_BYTES))
   ) {
     return 'it is too long for the file system';
   }

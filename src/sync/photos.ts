@@ -6,10 +6,14 @@ import { consoleText, cutText, errorText } from '../db/error_text';
 import { HttpStatusError, isSuccess, openGet, TooLargeError } from './http_get';
 import { folded, photoAddressPath, photoNameProblem } from './photo_names';
 import { recordLinesShown } from './record_lines';
-import { keepValidators, storedValidators } from './validators';
+import { allStoredValidators, keepManyValidators } from './validators';
 
-/** Photos whose validators are written together. */
-const VALIDATOR_BATCH = 200;
+/**
+ * Photos whose validators are written together: each commit waits for the disk on the thread the
+ * transfers run on, and a batch a killed process never wrote only means its photos are fetched
+ * whole next time.
+ */
+const VALIDATOR_BATCH = 1000;
 
 /** Thousands of sockets at once fail on a phone; this many run together. */
 export const MAX_TRANSFERS = 6;
@@ -19,15 +23,6 @@ export const MAX_TRANSFERS = 6;
  * dropped before it can fill the phone's storage.
  */
 export const photoLimits = { maxBytes: 8 * 1024 * 1024 };
-
-async function* capped(body: AsyncIterable<Uint8Array>, url: string): AsyncIterable<Uint8Array> {
-  let size = 0;
-  for await (const chunk of body) {
-    size += chunk.byteLength;
-    if (size > photoLimits.maxBytes) throw tooLarge(url);
-    yield chunk;
-  }
-}
 
 function tooLarge(url: string): TooLargeError {
   return new TooLargeError(`Photo larger than ${photoLimits.maxBytes} bytes: ${url}`);
@@ -117,6 +112,8 @@ export class PhotoTransfers {
   /** Validators of photos stored since the last write of them, written a batch at a time. */
   private toKeep: [string, Validators][] = [];
   private keeping: Promise<void> = Promise.resolve();
+  /** The photo validators held in the store when the round under way began, by name. */
+  private held: Promise<Map<string, Validators>> | undefined;
 
   /**
    * @param database where the photos' validators are kept; without it every photo is fetched
@@ -206,6 +203,7 @@ export class PhotoTransfers {
 
   private settle(): void {
     this.transferred = false;
+    this.held = undefined;
     const ended = this.round;
     this.round = newRound();
     this.lastRound = ended;
@@ -220,9 +218,14 @@ export class PhotoTransfers {
 
   /** The validators of the copy stored under `name`; none when no whole file is there. */
   private async heldVersion(name: string): Promise<Validators | undefined> {
-    if (this.database === undefined) return undefined;
+    const database = this.database;
+    if (database === undefined) return undefined;
     try {
-      const held = await storedValidators(await this.database(), 'photo', name);
+      // Read once a round, after what the last round learnt is written: a query per photo costs
+      // a thousand photos more than their transfers. Only these transfers write photo
+      // validators, and one kept since the reading only makes its photo fetched whole again.
+      this.held ??= this.keeping.then(async () => allStoredValidators(await database(), 'photo'));
+      const held = (await this.held).get(name);
       return held !== undefined && (await platform().files.isStored(name)) ? held : undefined;
     } catch {
       return undefined; // fetched whole
@@ -241,13 +244,7 @@ export class PhotoTransfers {
     if (batch.length === 0 || database === undefined) return this.keeping;
     this.keeping = this.keeping.then(async () => {
       try {
-        await (
-          await database()
-        ).transaction(async (tx) => {
-          for (const [name, validators] of batch) {
-            await keepValidators(tx, 'photo', name, validators);
-          }
-        });
+        await (await database()).transaction((tx) => keepManyValidators(tx, 'photo', batch));
       } catch (error) {
         console.log(`Photo validators not stored: ${consoleText(errorText(error))}`);
       }
@@ -280,17 +277,23 @@ export class PhotoTransfers {
       }
       // A failure of the body is the transfer's; any other failure of the write is the device's.
       let bodyFailed = false;
-      const body = capped(response.body, url);
-      async function* watched(): AsyncIterable<Uint8Array> {
+      const body = response.body;
+      // The body capped at the limit, in one step per chunk.
+      async function* capped(): AsyncIterable<Uint8Array> {
+        let size = 0;
         try {
-          yield* body;
+          for await (const chunk of body) {
+            size += chunk.byteLength;
+            if (size > photoLimits.maxBytes) throw tooLarge(url);
+            yield chunk;
+          }
         } catch (error) {
           bodyFailed = true;
           throw error;
         }
       }
       try {
-        await platform().files.writeFile(name, watched());
+        await platform().files.writeFile(name, capped());
       } catch (error) {
         if (!bodyFailed && !(error instanceof PhotoPathRefused)) this.notWritten(error);
         throw error;
