@@ -16,7 +16,7 @@ import {
 } from '../models';
 import { isJsonObject, parseStrictJson, sourceKeys } from '../models/strict_json';
 import { platform, type CryptoPort } from '../platform/ports';
-import { insertSql, type Database, type DbExecutor } from '../db/connection';
+import { insertSql, type Database, type DbExecutor, type SqlValue } from '../db/connection';
 import { consoleText, cutText, errorText } from '../db/error_text';
 import { isRowRefusal, storeFailureText } from '../db/store_errors';
 import {
@@ -247,20 +247,28 @@ async function heldVersion(db: Database, feed: FeedImport) {
 
 /**
  * The rows added, changed and removed since `PREVIOUS_ROWS` was copied from the table, by id;
- * the feed's secret column is left out, since its digest is salted afresh at every import.
+ * the feed's secret column is left out, since its digest is salted afresh at every import. Ids
+ * are the tables' primary keys, so each old row is looked up by its id: the work grows with the
+ * old rows alone, and the first import of a table costs nothing here.
  */
 async function changesSincePrevious(tx: DbExecutor, feed: FeedImport): Promise<TableChanges> {
   const { table, keys } = feed.type;
-  const columns = keys.filter((key) => key !== feed.secret).join(', ');
+  const compared = keys.filter((key) => key !== feed.secret);
+  const columns = (row: string) => compared.map((key) => `${row}.${key}`).join(', ');
   const [row] = await tx.rawQuery(
     `SELECT
-       (SELECT COUNT(*) FROM ${table} WHERE id NOT IN (SELECT id FROM ${PREVIOUS_ROWS})) AS added,
-       (SELECT COUNT(*) FROM ${PREVIOUS_ROWS} WHERE id NOT IN (SELECT id FROM ${table})) AS removed,
-       (SELECT COUNT(*) FROM (SELECT ${columns} FROM ${table}
-          EXCEPT SELECT ${columns} FROM ${PREVIOUS_ROWS})) AS differing`,
+       (SELECT COUNT(*) FROM ${table}) AS rows,
+       (SELECT COUNT(*) FROM ${PREVIOUS_ROWS}) AS previous,
+       COUNT(*) AS matched,
+       TOTAL((${columns('fed')}) IS NOT (${columns('kept')})) AS changed
+     FROM ${PREVIOUS_ROWS} AS kept JOIN ${table} AS fed ON fed.id = kept.id`,
   );
-  const added = Number(row.added);
-  return { added, changed: Number(row.differing) - added, removed: Number(row.removed) };
+  const kept = Number(row.matched);
+  return {
+    added: Number(row.rows) - kept,
+    changed: Number(row.changed),
+    removed: Number(row.previous) - kept,
+  };
 }
 
 /** The old rows while an import replaces them: a temporary table, gone with its transaction. */
@@ -320,11 +328,12 @@ async function replaceTable(
       }
     }
     await insert(tx, batch);
+    // At once: the observer's work (the headless update's search index) then goes on meanwhile.
+    await observer?.beforeCommit(tx);
     const changed = await changesSincePrevious(tx, feed);
     await tx.execute(`DROP TABLE ${PREVIOUS_ROWS}`);
     // With the rows they describe: a rolled-back import keeps the old rows and their validators.
     await keepValidators(tx, 'feed', feed.data, response.validators);
-    await observer?.beforeCommit(tx);
     return changed;
   });
   observer?.committed();
@@ -371,7 +380,9 @@ async function insertBatch(
   if (records.length === 0) return [];
   const maps = records.map((record) => record.toMap());
   const keys = Object.keys(maps[0]);
-  const values = maps.flatMap((map) => keys.map((key) => map[key]));
+  // One flat list, filled in place: a list per record would be garbage at once.
+  const values: SqlValue[] = [];
+  for (const map of maps) for (const key of keys) values.push(map[key]);
   try {
     await tx.rawQuery(insertSql(table, keys, records.length), values);
     return maps;
