@@ -177,6 +177,11 @@ export type FeedOutcome =
 /** Sees what a feed's import stores. */
 export interface ImportObserver {
   /**
+   * The feed's text once read whole (a 200), before it is parsed; the import may still fail.
+   * Work that only needs the elements can start on it here, while the import runs.
+   */
+  read?(text: string): void;
+  /**
    * Once the feed is read, before its transaction replaces the table; a failure stops the import
    * with the old rows. Never called when the table is kept (a 304, another 2xx, a broken feed).
    */
@@ -296,7 +301,9 @@ async function replaceTable(
     response.discard();
     return { kind: 'untouched' };
   }
-  const items = parseStrictJson(await feedText(response));
+  const text = await feedText(response);
+  observer?.read?.(text);
+  const items = parseStrictJson(text);
   if (!Array.isArray(items)) throw new TypeError('not a JSON array');
   const { crypto } = platform();
   const insert = async (tx: DbExecutor, batch: readonly StoredRecord[]) => {
