@@ -159,6 +159,19 @@ describe('an import replaces its table by the feed, or keeps the old rows', () =
       ],
     },
     {
+      // JSON text may hold DEL and the C1 controls unescaped; here nothing else is escaped.
+      name: 'DEL and C1 controls written as they are, in keys and texts, reach the console escaped',
+      answer: {
+        body: '[{"id": 5, "title": "A\u009b1mB\u007fC", "\u0085note": 1}, {"id": 6, "title": "D"}]',
+      },
+      rows: ['A\u009b1mB\u007fC', 'D'],
+      console: [
+        '200',
+        'Inserting {id: 5, title: A\\u009b1mB\\u007fC, \\u0085note: 1}',
+        'Inserting {id: 6, title: D}',
+      ],
+    },
+    {
       name: 'orderNo as a string stops at that element and keeps the old rows',
       answer: { body: [item(5, 'First'), item(6, 'Second', { orderNo: '6' }), item(7, 'Third')] },
       fails: /Component\.orderNo: expected an integer, got text "6"/,

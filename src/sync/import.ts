@@ -112,6 +112,19 @@ export function insertingLine(item: unknown, secret?: string): string {
   return consoleText(`Inserting ${shown(item, secret)}`);
 }
 
+// In JSON text a key or a text can hold a control character only through an escape, or as one
+// of DEL and the C1 controls written as they are (the others are refused there).
+const MAY_HOLD_CONTROLS = /[\\\u007f-\u009f]/;
+
+/**
+ * Makes the "Inserting" lines of the elements of `text`: a feed without escapes or such
+ * characters needs no search of each of its lines for one.
+ */
+function insertingLines(text: string, secret?: string): (item: unknown) => string {
+  if (MAY_HOLD_CONTROLS.test(text)) return (item) => insertingLine(item, secret);
+  return (item) => `Inserting ${shown(item, secret)}`;
+}
+
 /** A plain INSERT of the record's map: a taken id is refused with the constraint error. */
 export function insertRecord(db: DbExecutor, table: string, record: StoredRecord): Promise<number> {
   return db.insert(table, record.toMap());
@@ -310,7 +323,7 @@ async function replaceTable(
     const stored = await insertBatch(tx, feed.type.table, batch);
     observer?.stored(stored);
   };
-  const lines = recordLinesShown();
+  const lineOf = recordLinesShown() ? insertingLines(text, feed.secret) : undefined;
   await observer?.beforeReplace();
   const changes = await db.transaction(async (tx) => {
     // One message for all four where the database is a worker away (the web).
@@ -324,7 +337,7 @@ async function replaceTable(
     // error at any element still rolls back every batch before it.
     let batch: StoredRecord[] = [];
     for (const [index, item] of items.entries()) {
-      if (lines) console.log(insertingLine(item, feed.secret));
+      if (lineOf) console.log(lineOf(item));
       if (!isJsonObject(item)) {
         throw new TypeError(`${feed.type.typeName}: element ${index} is not an object`);
       }
