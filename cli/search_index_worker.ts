@@ -70,15 +70,20 @@ interface Guess {
  * as JSON, where -0 is 0. The batches are checked against them, so a guess that is wrong only
  * costs the time. Undefined for a text the import cannot take either.
  */
+function guessedRows(text: string): SourceRow[] | undefined {
+  const items: unknown = JSON.parse(text);
+  if (!Array.isArray(items)) return undefined;
+  return items.map((item: unknown) => {
+    if (!isJsonObject(item)) throw new TypeError('not an object');
+    return sourceRowOf(item).map((value) => (value === 0 ? 0 : value));
+  });
+}
+
 function guessOf(feed: number, text: string): Guess | undefined {
   try {
-    const items: unknown = JSON.parse(text);
-    if (!Array.isArray(items)) return undefined;
-    const rows = items.map((item: unknown) => {
-      if (!isJsonObject(item)) throw new TypeError('not an object');
-      return sourceRowOf(item).map((value) => (value === 0 ? 0 : value));
-    });
-    return { feed, rows, built: new IndexBuilder().add(rows).build() };
+    // The elements themselves are garbage once their rows are made, before the index.
+    const rows = guessedRows(text);
+    return rows && { feed, rows, built: new IndexBuilder().add(rows).build() };
   } catch {
     // The import fails on it too, or stores what it can; that is indexed as it comes.
     return undefined;
