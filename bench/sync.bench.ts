@@ -1,7 +1,11 @@
 // The headless update (`npm run sync`, process start included) of the demo university with
 // 100,000 members from the loopback reference server, beside a raw reference: a plain Node
 // process that fetches the members' feed, parses it with JSON.parse and inserts the rows in one
-// transaction with prepared statements. Both as fresh processes into fresh folders, alternating.
+// transaction with prepared statements. Every command is a fresh process into a fresh folder, all
+// of them alternating, best of N. Each is measured with the same start as its reference: `npm run
+// sync` against the reference started by npm too (`npm run env -- node …`: npm, its script shell,
+// then Node, as `npm run sync` starts), `node scripts/run_cli.mjs sync` against the reference on
+// plain Node.
 // Run: npx tsx bench/sync.bench.ts [members]  (figures go into bench/README.md)
 import { spawn } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -14,15 +18,15 @@ import { benchArgs, publish } from './figures';
 import { startServer } from '../server/server';
 
 const MEMBERS = Number(benchArgs[0] ?? 100_000);
-const REPEATS = 3;
+const REPEATS = 5;
 const ROOT = join(__dirname, '..');
 const BIN = join(ROOT, 'node_modules', '.bin');
 
-// Everything the reference does; `node --input-type=module -e` runs it with its arguments.
+// Everything the reference does; its settings come in a JSON file named by its one argument.
 const REFERENCE = `
+import { readFileSync } from 'node:fs';
 import { DatabaseSync } from 'node:sqlite';
-const [url, file, create, insert] = process.argv.slice(1);
-const keys = JSON.parse(process.argv[5]);
+const { url, file, create, insert, keys } = JSON.parse(readFileSync(process.argv[2], 'utf8'));
 const items = JSON.parse(await (await fetch(url)).text());
 const db = new DatabaseSync(file);
 db.exec(create);
@@ -55,13 +59,20 @@ function run(command: string, args: string[]): Promise<number> {
   });
 }
 
+/** The commands measured, each with its reference, for one university. */
+const COMMANDS = ['npm run sync', 'node scripts/run_cli.mjs sync'] as const;
+const REFERENCES = {
+  'npm run sync': 'raw reference, started by npm',
+  'node scripts/run_cli.mjs sync': 'raw reference, plain node',
+} as const;
+type Measured = (typeof COMMANDS)[number] | (typeof REFERENCES)[keyof typeof REFERENCES];
+
 async function main() {
   const root = mkdtempSync(join(tmpdir(), 'varolen-sync-bench-'));
   try {
     const content = join(root, 'content');
     await generateDemo(content, { members: MEMBERS });
     const server = await startServer({ content, password: 'bench' });
-    const host = new URL(server.url).host;
     // The same university whose members have no photo: the update without photo transfers.
     const bare = join(root, 'content-without-photos');
     cpSync(content, bare, { recursive: true });
@@ -71,115 +82,111 @@ async function main() {
       JSON.stringify(members.map((member) => ({ ...member, photo: null }))),
     );
     const bareServer = await startServer({ content: bare, password: 'bench' });
-    const best = {
-      sync: Infinity,
-      direct: Infinity,
-      reference: Infinity,
-      bareSync: Infinity,
-      bareReference: Infinity,
-    };
+    const universities = [
+      { name: 'with photos', server },
+      { name: 'without photos', server: bareServer },
+    ];
+    const best = universities.map(() => new Map<Measured, number>());
+    let runs = 0;
     try {
       const insert =
         `INSERT INTO contacts (${Contact.keys.join(', ')}) ` +
         `VALUES (${Contact.keys.map(() => '?').join(', ')})`;
+      const reference = join(root, 'reference.mjs');
+      writeFileSync(reference, REFERENCE);
+      /** The argv of each command for one university, into a fresh folder. */
+      const commands = (url: string): Record<Measured, () => [string, string[]]> => {
+        const host = new URL(url).host;
+        const folder = () => join(root, `run-${++runs}/`);
+        const settings = () => {
+          const file = join(root, `reference-${++runs}.json`);
+          writeFileSync(
+            file,
+            JSON.stringify({
+              url: `${url}/json-data?data=mycontact`,
+              file: join(root, `reference-${runs}.db`),
+              create: TABLES.map((t) => t.createStatement).join('\n'),
+              insert,
+              keys: Contact.keys,
+            }),
+          );
+          return file;
+        };
+        const sync = ['--server', url, '--connectivity-host', host, '--documents'];
+        return {
+          'npm run sync': () => ['npm', ['run', '--silent', 'sync', '--', ...sync, folder()]],
+          'node scripts/run_cli.mjs sync': () => [
+            join(BIN, 'node'),
+            ['scripts/run_cli.mjs', 'sync', ...sync, folder()],
+          ],
+          'raw reference, started by npm': () => [
+            'npm',
+            ['run', '--silent', 'env', '--', 'node', reference, settings()],
+          ],
+          'raw reference, plain node': () => [join(BIN, 'node'), [reference, settings()]],
+        };
+      };
       for (let i = 0; i < REPEATS; i++) {
-        best.reference = Math.min(
-          best.reference,
-          await run(join(BIN, 'node'), [
-            '--input-type=module',
-            '-e',
-            REFERENCE,
-            `${server.url}/json-data?data=mycontact`,
-            join(root, `reference-${i}.db`),
-            TABLES.map((t) => t.createStatement).join('\n'),
-            insert,
-            JSON.stringify(Contact.keys),
-          ]),
-        );
-        const args = ['--server', server.url, '--connectivity-host', host];
-        best.bareReference = Math.min(
-          best.bareReference,
-          await run(join(BIN, 'node'), [
-            '--input-type=module',
-            '-e',
-            REFERENCE,
-            `${bareServer.url}/json-data?data=mycontact`,
-            join(root, `bare-reference-${i}.db`),
-            TABLES.map((t) => t.createStatement).join('\n'),
-            insert,
-            JSON.stringify(Contact.keys),
-          ]),
-        );
-        best.bareSync = Math.min(
-          best.bareSync,
-          await run('npm', [
-            'run',
-            '--silent',
-            'sync',
-            '--',
-            '--server',
-            bareServer.url,
-            '--connectivity-host',
-            new URL(bareServer.url).host,
-            '--documents',
-            join(root, `b${i}/`),
-          ]),
-        );
-        best.sync = Math.min(
-          best.sync,
-          await run('npm', [
-            'run',
-            '--silent',
-            'sync',
-            '--',
-            ...args,
-            '--documents',
-            join(root, `s${i}/`),
-          ]),
-        );
-        best.direct = Math.min(
-          best.direct,
-          await run(join(BIN, 'node'), [
-            'scripts/run_cli.mjs',
-            'sync',
-            ...args,
-            '--documents',
-            join(root, `t${i}/`),
-          ]),
-        );
+        for (const [u, university] of universities.entries()) {
+          for (const [label, argv] of Object.entries(commands(university.server.url))) {
+            const ms = await run(...argv());
+            const kept = best[u].get(label as Measured) ?? Infinity;
+            best[u].set(label as Measured, Math.min(kept, ms));
+          }
+        }
       }
     } finally {
       await server.close();
       await bareServer.close();
     }
 
-    const row = (label: string, ms: number, reference = best.reference) =>
-      `| ${label} | ${ms.toFixed(0)} | ${(ms / reference).toFixed(2)}× |`;
+    const figure = (u: number, label: Measured) => best[u].get(label) ?? NaN;
+    const cells = (label: Measured, reference?: Measured) =>
+      universities
+        .map((_, u) => {
+          const ms = figure(u, label);
+          const ratio = reference ? `${(ms / figure(u, reference)).toFixed(2)}×` : '1.00×';
+          return `${ms.toFixed(0)} | ${ratio}`;
+        })
+        .join(' | ');
+    const row = (label: Measured, reference?: Measured) =>
+      `| ${label} | ${cells(label, reference)} |`;
+    const ratios = COMMANDS.map((command) =>
+      universities
+        .map(
+          (u, i) =>
+            `${(figure(i, command) / figure(i, REFERENCES[command])).toFixed(2)}× ${u.name}`,
+        )
+        .join(', '),
+    );
     const section = [
       '## Headless update',
       '',
       `\`npm run bench -- sync\` (\`bench/sync.bench.ts [members]\`): the demo university with ` +
-        `${MEMBERS.toLocaleString('en')} members from the reference server on 127.0.0.1, each ` +
-        'command a fresh process into a fresh folder, the three alternating, best of ' +
+        `${MEMBERS.toLocaleString('en')} members from the reference server on 127.0.0.1, and the ` +
+        'same university with no photo for any member (so no transfer); every command a fresh ' +
+        'process into a fresh folder, all eight alternating, best of ' +
         `${REPEATS}; standard output discarded; ${cpus()[0]?.model ?? 'unknown CPU'}, ` +
         `${cpus().length} cores, Node ${process.version}, ${new Date().toISOString().slice(0, 10)}.`,
       '',
-      '- `npm run sync`: the twelve steps, the members search index, every photo transfer ended;',
+      '- `npm run sync`: the twelve steps, the members search index, every photo transfer ended; ' +
+        'against the raw reference started the same way, by npm (`npm run env -- node …`: npm, its ' +
+        'script shell, then Node);',
       '- `node scripts/run_cli.mjs sync`: the same without npm in front (cli/sync.ts bundled by ' +
         'esbuild, the bundle kept in node_modules/.cache while its files are unchanged, then run ' +
-        'by plain Node);',
+        'by plain Node); against the raw reference on plain Node;',
       '- raw reference: `node` fetching the members feed, `JSON.parse`, prepared inserts in one ' +
-        'transaction, nothing else;',
-      '- without photos: the same university with no photo for any member (so no transfer), ' +
-        'against the raw reference on that members feed.',
+        'transaction, nothing else (of the university at hand: with or without photo names).',
       '',
-      '| command | ms | / reference |',
-      '|---|---|---|',
-      row('npm run sync', best.sync),
-      row('node scripts/run_cli.mjs sync', best.direct),
-      row('raw reference', best.reference),
-      row('npm run sync, without photos', best.bareSync, best.bareReference),
-      row('raw reference, without photos', best.bareReference, best.bareReference),
+      '| command | with photos ms | / reference | without photos ms | / reference |',
+      '|---|---|---|---|---|',
+      row('npm run sync', 'raw reference, started by npm'),
+      row('node scripts/run_cli.mjs sync', 'raw reference, plain node'),
+      row('raw reference, started by npm'),
+      row('raw reference, plain node'),
+      '',
+      `\`npm run sync\` against its reference: ${ratios[0]}; \`node scripts/run_cli.mjs sync\` ` +
+        `against its reference: ${ratios[1]}.`,
       '',
     ].join('\n');
     publish(section);

@@ -1,4 +1,5 @@
 import {
+  cpSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -14,7 +15,11 @@ import { join } from 'node:path';
 import { generateDemo } from '../server/demo';
 import { startServer, type RunningServer } from '../server/server';
 import { mountSmallDisk } from '../test/small_disk';
+import { openTestStore } from '../test/store';
 import { runSync as sync } from '../test/sync_run';
+import { DatabaseHelperInstance } from '../src/db/database_helper';
+import { searchIndexOf } from '../src/search/search_index';
+import { runUpdateSteps } from '../src/sync/update';
 
 type SqliteModule = typeof import('node:sqlite');
 const { DatabaseSync } = process.getBuiltinModule('node:sqlite') as SqliteModule;
@@ -214,4 +219,122 @@ test('hostile content: the store, the terminal and the folders outside stay whol
   } finally {
     await hostile.close();
   }
+});
+
+describe('the index the thread writes is the one the app writes from the same members', () => {
+  const MEMBERS = 1200; // three batches of the import
+  let content: string;
+  let members: Record<string, unknown>[];
+
+  beforeAll(async () => {
+    content = join(root, 'index-content');
+    await generateDemo(content, { members: MEMBERS });
+    const feed = join(content, 'mycontact.json');
+    // No photos: the index is what is compared.
+    members = (JSON.parse(readFileSync(feed, 'utf8')) as Record<string, unknown>[]).map(
+      (member) => ({ ...member, photo: null }),
+    );
+  });
+
+  /** Every table of search.db, row by row as stored. */
+  function tablesOf(path: string): Record<string, unknown[]> {
+    const db = new DatabaseSync(path);
+    try {
+      const names = db
+        // The FTS tables' own rows lie in their shadow tables.
+        .prepare(
+          "SELECT name FROM sqlite_master WHERE type = 'table' AND sql NOT LIKE 'CREATE VIRTUAL%' ORDER BY name",
+        )
+        .all()
+        .map((row) => String(row.name));
+      return Object.fromEntries(
+        names.map((name) => [name, db.prepare(`SELECT * FROM "${name}"`).all()]),
+      );
+    } finally {
+      db.close();
+    }
+  }
+
+  /** The index the app writes in its own thread, from the members it stores. */
+  async function inProcessIndex(url: string): Promise<Record<string, unknown[]>> {
+    const store = await openTestStore();
+    const helper = new DatabaseHelperInstance(url);
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      await runUpdateSteps(helper);
+      await searchIndexOf(helper).close();
+      await helper._close();
+      return tablesOf(`${store.documents}search.db`);
+    } finally {
+      log.mockRestore();
+      await store.cleanup();
+    }
+  }
+
+  const repeated = (at: number, of: number) => (list: Record<string, unknown>[]) => {
+    const copy = list.map((member) => ({ ...member }));
+    copy[at].id = copy[of].id;
+    return JSON.stringify(copy);
+  };
+
+  test.each<{
+    name: string;
+    feed: (list: Record<string, unknown>[]) => string;
+    refused: number;
+    indexed: number;
+  }>([
+    {
+      name: 'every member stored',
+      feed: (list) => JSON.stringify(list),
+      refused: 0,
+      indexed: 1200,
+    },
+    {
+      name: 'a member refused in the second batch',
+      feed: repeated(700, 3),
+      refused: 1,
+      indexed: 1199,
+    },
+    {
+      name: 'a member refused in the last batch',
+      feed: repeated(1150, 5),
+      refused: 1,
+      indexed: 1199,
+    },
+    {
+      name: 'what JSON writes otherwise: -0, a repeated key, a fraction elsewhere, odd texts, no id',
+      feed: (list) =>
+        // Last: SQLite gives the member without an id the next one.
+        JSON.stringify([
+          ...list,
+          { name: 'Ünïcode \ud800 \u0000 end', privacyStatus: 1, score: 1.5, mobile: '01-7' },
+          { id: 0, name: 'Zero', designation: 'Lecturer' },
+        ])
+          .replace('"privacyStatus":0', '"privacyStatus":-0')
+          .replace('"id":0,', '"id":-0,')
+          .replace('"designation":"', '"designation":"Reader","designation":"'),
+      refused: 0,
+      indexed: 1202,
+    },
+  ])('$name', async ({ feed, refused, indexed }) => {
+    const folder = mkdtempSync(join(root, 'index-'));
+    cpSync(content, folder, { recursive: true });
+    writeFileSync(join(folder, 'mycontact.json'), feed(members));
+    const served = await startServer({ content: folder });
+    try {
+      const documents = join(folder, 'docs/');
+      const run = await sync(
+        ...['--server', served.url, '--documents', documents, '--connectivity-host', host],
+      );
+      expect(run.stderr).toBe('');
+      expect(run.code).toBe(0);
+      const refusals = run.stdout.split('\n').filter((line) => line.startsWith('Insert refused'));
+      expect(refusals).toHaveLength(refused);
+      const written = tablesOf(`${documents}search.db`);
+      expect(written.members).toHaveLength(indexed);
+      expect(written).toEqual(await inProcessIndex(served.url));
+    } finally {
+      await served.close();
+    }
+  });
 });

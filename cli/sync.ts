@@ -15,8 +15,8 @@ import { checkConnection } from '../src/sync/connectivity';
 import { nodePlatform } from '../src/platform/platform.node';
 import { setPlatform } from '../src/platform/ports';
 import { SEARCH_DATABASE_NAME } from '../src/db/store_files';
-import { searchIndexOf, type SearchIndexWriter } from '../src/search/search_index';
-import { StoreUpdate } from '../src/sync/store_update';
+import { searchIndexOf } from '../src/search/search_index';
+import { StoreUpdate, type MembersFeedWriter } from '../src/sync/store_update';
 import type { WriterMessage, WriterReply } from './search_index_worker';
 import { consoleLines, installConsoleLines } from './console_lines';
 import { showRecordLines } from '../src/sync/record_lines';
@@ -50,9 +50,9 @@ function options() {
 // so the photos and the later feeds go on meanwhile; without the bundle, here.
 const WORKER = join(__dirname, 'search_index_worker.cjs');
 
-function searchIndexThread(path: string): SearchIndexWriter | undefined {
+function searchIndexThread(path: string): MembersFeedWriter | undefined {
   if (!existsSync(WORKER)) return undefined;
-  // Started at once, so that it is ready when the first members arrive; it keeps the process
+  // Started at once, so that it is ready when the members feed arrives; it keeps the process
   // alive only while it writes.
   const thread = new Worker(WORKER, { workerData: { path } });
   thread.unref();
@@ -61,9 +61,23 @@ function searchIndexThread(path: string): SearchIndexWriter | undefined {
   thread.on('error', (error) => (failed ??= error));
   thread.on('exit', (code) => (failed ??= new Error(`the search index thread ended (${code})`)));
   const post = (message: WriterMessage) => thread.postMessage(message);
+  // The feed text read last, until the first batch of the import that read it names it.
+  let feeds = 0;
+  let unclaimed: number | undefined;
+  let importNow: number | undefined;
   return {
+    feedRead(text) {
+      unclaimed = ++feeds;
+      post({ kind: 'feed', feed: unclaimed, text });
+    },
     stored(importId, rows) {
-      post({ kind: 'stored', importId, members: JSON.stringify(rows) });
+      let feed: number | undefined;
+      if (importId !== importNow) {
+        importNow = importId;
+        feed = unclaimed;
+        unclaimed = undefined;
+      }
+      post({ kind: 'stored', importId, members: JSON.stringify(rows), count: rows.length, feed });
     },
     storedAll(importId) {
       post({ kind: 'storedAll', importId });

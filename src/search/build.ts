@@ -70,6 +70,29 @@ export interface BuiltIndex {
   shortHits: SqlValue[][];
 }
 
+/** Members a batch may hold for the packed sort: their place takes 20 bits beside 29 of name. */
+const PLACES = 2 ** 20;
+const START_CHARACTERS = 4;
+/** Characters from here on count as one in a name's start, which then ends there. */
+const BEYOND = 0x7f;
+
+/**
+ * The start of a folded name as a number that orders names as their texts do, or ties them: up
+ * to four characters after the leading space, 7 bits each, the first at or beyond U+007F as
+ * U+007F and the last one counted; "" (no name) is 0.
+ */
+function nameStart(fname: string): number {
+  if (fname === '') return 0;
+  let start = 0;
+  let ended = false;
+  for (let i = 1; i <= START_CHARACTERS; i++) {
+    const c = ended || i >= fname.length ? 0 : Math.min(fname.charCodeAt(i), BEYOND);
+    if (c === BEYOND) ended = true;
+    start = start * 128 + c;
+  }
+  return 1 + start;
+}
+
 function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
@@ -125,7 +148,7 @@ export class IndexBuilder {
       this.numbers.push(numberDigits(sourceText(member, PHONE), sourceText(member, MOBILE)));
     }
     const { ordered, before } = this;
-    ordered.push(Array.from({ length: rows.length }, (_, k) => first + k).sort(before));
+    ordered.push(this.nameOrder(first, this.ids.length));
     while (
       ordered.length > 1 &&
       ordered[ordered.length - 1].length >= ordered[ordered.length - 2].length
@@ -134,6 +157,37 @@ export class IndexBuilder {
       ordered.push(mergeOrders(ordered.pop()!, last, before));
     }
     return this;
+  }
+
+  /**
+   * The members from `first` to `end` in name order. The sort compares the first characters of
+   * the names (after their leading space) as numbers first, packed with the member's place into
+   * one float so that a typed array sorts them natively, then sorts each run of the same start
+   * with the whole comparison; a name's first characters order it before any later one, so the
+   * order is the plain sort's, with far fewer comparisons of whole names.
+   */
+  private nameOrder(first: number, end: number): number[] {
+    const count = end - first;
+    if (count > PLACES) {
+      return Array.from({ length: count }, (_, k) => first + k).sort(this.before);
+    }
+    const { fnames, before } = this;
+    const packed = new Float64Array(count);
+    for (let k = 0; k < count; k++) packed[k] = nameStart(fnames[first + k]) * PLACES + k;
+    packed.sort();
+    const order: number[] = new Array<number>(count);
+    let run = 0;
+    for (let k = 0; k <= count; k++) {
+      const start = k < count ? Math.floor(packed[k] / PLACES) : -1;
+      if (k > run && (k === count || start !== Math.floor(packed[run] / PLACES))) {
+        const same = order.slice(run, k);
+        if (same.length > 1) same.sort(before);
+        for (let j = 0; j < same.length; j++) order[run + j] = same[j];
+        run = k;
+      }
+      if (k < count) order[k] = first + (packed[k] % PLACES);
+    }
+    return order;
   }
 
   build(): BuiltIndex {

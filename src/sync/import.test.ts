@@ -159,6 +159,19 @@ describe('an import replaces its table by the feed, or keeps the old rows', () =
       ],
     },
     {
+      // JSON text may hold DEL and the C1 controls unescaped; here nothing else is escaped.
+      name: 'DEL and C1 controls written as they are, in keys and texts, reach the console escaped',
+      answer: {
+        body: '[{"id": 5, "title": "A\u009b1mB\u007fC", "\u0085note": 1}, {"id": 6, "title": "D"}]',
+      },
+      rows: ['A\u009b1mB\u007fC', 'D'],
+      console: [
+        '200',
+        'Inserting {id: 5, title: A\\u009b1mB\\u007fC, \\u0085note: 1}',
+        'Inserting {id: 6, title: D}',
+      ],
+    },
+    {
       name: 'orderNo as a string stops at that element and keeps the old rows',
       answer: { body: [item(5, 'First'), item(6, 'Second', { orderNo: '6' }), item(7, 'Third')] },
       fails: /Component\.orderNo: expected an integer, got text "6"/,
@@ -257,6 +270,64 @@ describe('an import replaces its table by the feed, or keeps the old rows', () =
     await new StoreUpdate(helper).getAllComponents();
     expect(await (await helper.database).rawQuery('SELECT * FROM components')).toEqual(once);
     expect(server.requests.slice(-2)).toEqual([`/${MENU}`, `/${MENU}`]);
+  });
+});
+
+describe('what an import changed, by id', () => {
+  const [directory, notices] = OLD_ROWS;
+  test.each<{ name: string; feed: object[]; changes: object }>([
+    { name: 'the same rows', feed: OLD_ROWS, changes: { added: 0, changed: 0, removed: 0 } },
+    {
+      name: 'one row gone, one new, one of the same id with another title',
+      feed: [{ ...notices, title: 'Notices' }, item(9, 'Gallery')],
+      changes: { added: 1, changed: 1, removed: 1 },
+    },
+    {
+      name: 'a text made null, and a null kept null',
+      feed: [
+        { ...directory, icon: null },
+        { ...notices, icon: null },
+      ],
+      changes: { added: 0, changed: 2, removed: 0 },
+    },
+    {
+      name: 'a number alone changed',
+      feed: [{ ...directory, orderNo: 3 }, notices],
+      changes: { added: 0, changed: 1, removed: 0 },
+    },
+    { name: 'an empty feed', feed: [], changes: { added: 0, changed: 0, removed: 2 } },
+  ])('$name', async ({ feed, changes }) => {
+    server.route(MENU, { body: feed });
+    await expect(new StoreUpdate(helper).getAllComponents()).resolves.toEqual({
+      kind: 'imported',
+      changes,
+    });
+  });
+
+  test('a null against a null is no change, and the first import of a table adds every row', async () => {
+    server.route(MENU, { body: [item(1, 'A', { icon: null }), item(2, 'B', { icon: null })] });
+    const update = new StoreUpdate(helper);
+    await update.getAllComponents();
+    await expect(update.getAllComponents()).resolves.toEqual({
+      kind: 'imported',
+      changes: { added: 0, changed: 0, removed: 0 },
+    });
+    server.route('/json-data?data=mywebsite', { body: [{ id: 4, webURL: 'https://x.test/' }] });
+    await expect(update.getAllWebsite()).resolves.toEqual({
+      kind: 'imported',
+      changes: { added: 1, changed: 0, removed: 0 },
+    });
+  });
+
+  test('the settings password, salted afresh each time, is no change', async () => {
+    const settings = { id: 1, backgroundURL: 'bg.png', password: 'p', lastUpdate: 'today' };
+    server.route('/json-data?data=mysettings', { body: [settings] });
+    const update = new StoreUpdate(helper);
+    await update.getAllAppsettings();
+    await expect(update.getAllAppsettings()).resolves.toEqual({
+      kind: 'imported',
+      changes: { added: 0, changed: 0, removed: 0 },
+    });
   });
 });
 

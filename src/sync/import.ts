@@ -16,7 +16,7 @@ import {
 } from '../models';
 import { isJsonObject, parseStrictJson, sourceKeys } from '../models/strict_json';
 import { platform, type CryptoPort } from '../platform/ports';
-import { insertSql, type Database, type DbExecutor } from '../db/connection';
+import { insertSql, type Database, type DbExecutor, type SqlValue } from '../db/connection';
 import { consoleText, cutText, errorText } from '../db/error_text';
 import { isRowRefusal, storeFailureText } from '../db/store_errors';
 import {
@@ -112,6 +112,19 @@ export function insertingLine(item: unknown, secret?: string): string {
   return consoleText(`Inserting ${shown(item, secret)}`);
 }
 
+// In JSON text a key or a text can hold a control character only through an escape, or as one
+// of DEL and the C1 controls written as they are (the others are refused there).
+const MAY_HOLD_CONTROLS = /[\\\u007f-\u009f]/;
+
+/**
+ * Makes the "Inserting" lines of the elements of `text`: a feed without escapes or such
+ * characters needs no search of each of its lines for one.
+ */
+function insertingLines(text: string, secret?: string): (item: unknown) => string {
+  if (MAY_HOLD_CONTROLS.test(text)) return (item) => insertingLine(item, secret);
+  return (item) => `Inserting ${shown(item, secret)}`;
+}
+
 /** A plain INSERT of the record's map: a taken id is refused with the constraint error. */
 export function insertRecord(db: DbExecutor, table: string, record: StoredRecord): Promise<number> {
   return db.insert(table, record.toMap());
@@ -176,6 +189,11 @@ export type FeedOutcome =
 
 /** Sees what a feed's import stores. */
 export interface ImportObserver {
+  /**
+   * The feed's text once read whole (a 200), before it is parsed; the import may still fail.
+   * Work that only needs the elements can start on it here, while the import runs.
+   */
+  read?(text: string): void;
   /**
    * Once the feed is read, before its transaction replaces the table; a failure stops the import
    * with the old rows. Never called when the table is kept (a 304, another 2xx, a broken feed).
@@ -247,20 +265,28 @@ async function heldVersion(db: Database, feed: FeedImport) {
 
 /**
  * The rows added, changed and removed since `PREVIOUS_ROWS` was copied from the table, by id;
- * the feed's secret column is left out, since its digest is salted afresh at every import.
+ * the feed's secret column is left out, since its digest is salted afresh at every import. Ids
+ * are the tables' primary keys, so each old row is looked up by its id: the work grows with the
+ * old rows alone, and the first import of a table costs nothing here.
  */
 async function changesSincePrevious(tx: DbExecutor, feed: FeedImport): Promise<TableChanges> {
   const { table, keys } = feed.type;
-  const columns = keys.filter((key) => key !== feed.secret).join(', ');
+  const compared = keys.filter((key) => key !== feed.secret);
+  const columns = (row: string) => compared.map((key) => `${row}.${key}`).join(', ');
   const [row] = await tx.rawQuery(
     `SELECT
-       (SELECT COUNT(*) FROM ${table} WHERE id NOT IN (SELECT id FROM ${PREVIOUS_ROWS})) AS added,
-       (SELECT COUNT(*) FROM ${PREVIOUS_ROWS} WHERE id NOT IN (SELECT id FROM ${table})) AS removed,
-       (SELECT COUNT(*) FROM (SELECT ${columns} FROM ${table}
-          EXCEPT SELECT ${columns} FROM ${PREVIOUS_ROWS})) AS differing`,
+       (SELECT COUNT(*) FROM ${table}) AS rows,
+       (SELECT COUNT(*) FROM ${PREVIOUS_ROWS}) AS previous,
+       COUNT(*) AS matched,
+       TOTAL((${columns('fed')}) IS NOT (${columns('kept')})) AS changed
+     FROM ${PREVIOUS_ROWS} AS kept JOIN ${table} AS fed ON fed.id = kept.id`,
   );
-  const added = Number(row.added);
-  return { added, changed: Number(row.differing) - added, removed: Number(row.removed) };
+  const kept = Number(row.matched);
+  return {
+    added: Number(row.rows) - kept,
+    changed: Number(row.changed),
+    removed: Number(row.previous) - kept,
+  };
 }
 
 /** The old rows while an import replaces them: a temporary table, gone with its transaction. */
@@ -288,14 +314,16 @@ async function replaceTable(
     response.discard();
     return { kind: 'untouched' };
   }
-  const items = parseStrictJson(await feedText(response));
+  const text = await feedText(response);
+  observer?.read?.(text);
+  const items = parseStrictJson(text);
   if (!Array.isArray(items)) throw new TypeError('not a JSON array');
   const { crypto } = platform();
   const insert = async (tx: DbExecutor, batch: readonly StoredRecord[]) => {
     const stored = await insertBatch(tx, feed.type.table, batch);
     observer?.stored(stored);
   };
-  const lines = recordLinesShown();
+  const lineOf = recordLinesShown() ? insertingLines(text, feed.secret) : undefined;
   await observer?.beforeReplace();
   const changes = await db.transaction(async (tx) => {
     // One message for all four where the database is a worker away (the web).
@@ -309,7 +337,7 @@ async function replaceTable(
     // error at any element still rolls back every batch before it.
     let batch: StoredRecord[] = [];
     for (const [index, item] of items.entries()) {
-      if (lines) console.log(insertingLine(item, feed.secret));
+      if (lineOf) console.log(lineOf(item));
       if (!isJsonObject(item)) {
         throw new TypeError(`${feed.type.typeName}: element ${index} is not an object`);
       }
@@ -320,11 +348,12 @@ async function replaceTable(
       }
     }
     await insert(tx, batch);
+    // At once: the observer's work (the headless update's search index) then goes on meanwhile.
+    await observer?.beforeCommit(tx);
     const changed = await changesSincePrevious(tx, feed);
     await tx.execute(`DROP TABLE ${PREVIOUS_ROWS}`);
     // With the rows they describe: a rolled-back import keeps the old rows and their validators.
     await keepValidators(tx, 'feed', feed.data, response.validators);
-    await observer?.beforeCommit(tx);
     return changed;
   });
   observer?.committed();
@@ -371,7 +400,9 @@ async function insertBatch(
   if (records.length === 0) return [];
   const maps = records.map((record) => record.toMap());
   const keys = Object.keys(maps[0]);
-  const values = maps.flatMap((map) => keys.map((key) => map[key]));
+  // One flat list, filled in place: a list per record would be garbage at once.
+  const values: SqlValue[] = [];
+  for (const map of maps) for (const key of keys) values.push(map[key]);
   try {
     await tx.rawQuery(insertSql(table, keys, records.length), values);
     return maps;

@@ -5,6 +5,15 @@ import { searchIndexOf, type SearchIndexWriter } from '../search/search_index';
 import { FEEDS, importFeed } from './import';
 import { downloadAllImage, downloadFile, PhotoTransfers, type PhotoRound } from './photos';
 
+/**
+ * A writer of the members' search index on another thread that can also start on the members
+ * feed's text itself, as soon as it is read (see `ImportObserver.read`).
+ */
+export interface MembersFeedWriter extends SearchIndexWriter {
+  /** The members feed's text, before the import parses it; the import may still fail. */
+  feedRead?(text: string): void;
+}
+
 // One set of photo transfers per store, whichever update started them.
 const transfers = new WeakMap<DatabaseHelperInstance, PhotoTransfers>();
 
@@ -15,7 +24,7 @@ export class StoreUpdate {
    */
   constructor(
     readonly helper: DatabaseHelperInstance,
-    private readonly searchWriter?: SearchIndexWriter,
+    private readonly searchWriter?: MembersFeedWriter,
   ) {}
 
   getAllComponents() {
@@ -29,8 +38,14 @@ export class StoreUpdate {
   }
   /** The members it stores go on to the search index, which then need not read them back. */
   getAllContacts() {
-    const members = searchIndexOf(this.helper).membersImport(this.searchWriter);
-    return importFeed(this.helper, FEEDS.getAllContacts, members);
+    const writer = this.searchWriter;
+    const members = searchIndexOf(this.helper).membersImport(writer);
+    const feedRead = writer?.feedRead?.bind(writer);
+    return importFeed(
+      this.helper,
+      FEEDS.getAllContacts,
+      feedRead ? { ...members, read: feedRead } : members,
+    );
   }
   getAllRoutines() {
     return importFeed(this.helper, FEEDS.getAllRoutines);

@@ -2,10 +2,10 @@
 // after the other in this order, the settings last (the home grid shows only once they exist).
 import type { DatabaseHelperInstance } from '../db/database_helper';
 import { recordDeviceUpdate } from '../db/device_update';
-import { searchIndexOf, type SearchIndex, type SearchIndexWriter } from '../search/search_index';
+import { searchIndexOf, type SearchIndex } from '../search/search_index';
 import { changeSummary } from './change_summary';
 import type { FeedImportName, FeedOutcome } from './import';
-import { StoreUpdate } from './store_update';
+import { StoreUpdate, type MembersFeedWriter } from './store_update';
 
 type StepName =
   | 'getAllComponents'
@@ -49,7 +49,7 @@ export type StepListener = (step: number, total: number, label: string) => void;
 export async function runUpdateSteps(
   helper: DatabaseHelperInstance,
   onStep?: StepListener,
-  searchWriter?: SearchIndexWriter,
+  searchWriter?: MembersFeedWriter,
   clock: () => number = Date.now,
 ): Promise<void> {
   const update = new StoreUpdate(helper, searchWriter);
