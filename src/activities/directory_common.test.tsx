@@ -3,7 +3,12 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { platform } from '../platform/ports';
 import { blackPng } from '../../test/pictures';
 import { openTestStore, type TestStore } from '../../test/store';
-import { avatarSource, lookAheadPhotos, MemberAvatar } from './directory_common';
+import {
+  avatarSource,
+  lookAheadPhotos,
+  lookAheadStoredPhotos,
+  MemberAvatar,
+} from './directory_common';
 
 let store: TestStore;
 
@@ -82,4 +87,27 @@ test('the look-ahead stops once its answer is no longer wanted, and rows asking 
     ]),
   );
   expect(Object.fromEntries(lookups)).toEqual({ 'stop-a.png': 1, 'stop-c.png': 1 });
+});
+
+test("where the platform lists its stored photos, the whole store's are looked up ahead, once per page", async () => {
+  for (const name of ['store-a.png', 'store-b.png']) {
+    writeFileSync(`${store.documents}/${name}`, blackPng(4, 4));
+  }
+  const lookups = countLookups();
+  const files = platform().files;
+  const listed = jest.fn(async () => ['store-a.png', 'store-b.png', 'store-gone.png']);
+  files.storedPhotos = listed;
+  try {
+    lookAheadStoredPhotos();
+    lookAheadStoredPhotos();
+    await waitFor(() => expect(lookups.get('store-gone.png')).toBe(1));
+    expect(listed).toHaveBeenCalledTimes(1);
+    // A row of a member seen by no list yet shows the photo at its first drawing.
+    await render(<MemberAvatar photo="store-b.png" />);
+    expect(screen.getByTestId('member-photo').props.source).toEqual({
+      uri: expect.stringMatching(/\/docs\/store-b\.png$/),
+    });
+  } finally {
+    delete files.storedPhotos;
+  }
 });

@@ -103,6 +103,26 @@ export function lookAheadPhotos(
   for (let i = 0; i < AHEAD_AT_ONCE; i++) whenIdle(next);
 }
 
+// Once per page: the photos of the whole store cost about a second or two of the page's idle
+// time, after which no keystroke meets a photo it has to look up.
+let storeLookedAhead = false;
+
+/**
+ * Where the platform lists its stored photos cheaply (the browser), looks every one of them up
+ * while the page is idle, once per page; photos stored later are looked up as rows ask.
+ */
+export function lookAheadStoredPhotos(): void {
+  const files = platform().files;
+  if (storeLookedAhead || !files.storedPhotos) return;
+  storeLookedAhead = true;
+  files.storedPhotos().then(
+    (names) => lookAheadPhotos(names, () => true),
+    () => {
+      storeLookedAhead = false;
+    },
+  );
+}
+
 /** Looks the photo up each time the view is built; a late answer only replaces the fallback. */
 export function usePhotoUri(photo: string | undefined): string | null {
   const [found, setFound] = useState<{ photo: string | undefined; uri: string | null } | undefined>(

@@ -13,7 +13,13 @@ import {
 import { openMemberCard } from './contact_list';
 import { ContentHeader, contentStyles } from './content_common';
 import { FavouritesList } from './favourites_list';
-import { isLoggedIn, lookAheadPhotos, MemberAvatar, startPhotoLookups } from './directory_common';
+import {
+  isLoggedIn,
+  lookAheadPhotos,
+  lookAheadStoredPhotos,
+  MemberAvatar,
+  startPhotoLookups,
+} from './directory_common';
 
 export const NO_MEMBERS_FOUND = 'No members found';
 export const SEARCH_HINT =
@@ -125,6 +131,8 @@ export default function Search() {
     // The index is checked (and rebuilt if it must be) while the user starts typing; a failure
     // shows at the search that meets it.
     prepareMemberSearch(DatabaseHelper()).catch(() => undefined);
+    // Any answer's rows then come with their photos, the first letter's too.
+    lookAheadStoredPhotos();
     return () => {
       latest.current = '';
     };
