@@ -71,8 +71,8 @@ test('the look-ahead stops once its answer is no longer wanted, and rows asking 
   // Wanted for its first photo only: the next keystroke came meanwhile.
   let asked = 0;
   lookAheadPhotos(['stop-a.png', 'stop-b.png', 'stop-c.png'], () => asked++ === 0);
-  // Asked by each of its two lanes, and once more after the first photo.
-  await waitFor(() => expect(asked).toBe(3));
+  // Asked before its first photo, and once more after it.
+  await waitFor(() => expect(asked).toBe(2));
   // Two rows of the same member drawn while the look-ahead is stopped: one lookup for both.
   await render(
     <>
