@@ -1,4 +1,3 @@
-import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Searchbar, Text, useTheme } from 'react-native-paper';
@@ -13,6 +12,8 @@ import {
 import { openMemberCard } from './contact_list';
 import { ContentHeader, contentStyles } from './content_common';
 import { FavouritesList } from './favourites_list';
+import { HitList, type HitListHandle } from './hit_list';
+import { HIT_ROW_HEIGHT } from './hit_list_props';
 import {
   isLoggedIn,
   lookAheadPhotos,
@@ -29,12 +30,8 @@ export const SEARCH_FAILED = 'The search could not run. Try again, or update the
 export const SEARCH_PLACEHOLDER = 'Name, post, department or number';
 // Grey enough to read (about 5:1 on the bar), plainly lighter than the typed text.
 const PLACEHOLDER_COLOR = '#666666';
-// The avatar (48) and its margins: the two one-line texts beside it fit with room to grow.
-const HIT_ROW_HEIGHT = 64;
-// The results draw little beyond the screen: every row drawn at a keystroke holds up the next
-// one. An answer is drawn as soon as it is known; a photo seen for the first time comes in
-// after its row (one seen before is remembered and drawn with it).
-const DRAW_AHEAD = 2 * HIT_ROW_HEIGHT;
+// An answer is drawn as soon as it is known; a photo seen for the first time comes in after its
+// row (one seen before is remembered and drawn with it).
 const ROWS_SHOWN = 16;
 
 function describe(hit: MemberHit): string {
@@ -85,10 +82,8 @@ const HitRow = memo(function HitRow({ hit }: { hit: MemberHit }) {
     </Pressable>
   );
 }, sameHit);
-const renderHit = ({ item }: { item: MemberHit }) => <HitRow hit={item} />;
-const keyOf = (hit: MemberHit) => String(hit.id);
+const renderHit = (hit: MemberHit) => <HitRow hit={hit} />;
 const NO_HITS: MemberHit[] = [];
-const NOT_ANCHORED = { disabled: true };
 
 type Answer = { found: MemberSearch } | { failed: true };
 
@@ -124,8 +119,7 @@ export default function Search() {
   const loggedIn = useRef<Promise<boolean> | undefined>(undefined);
   loggedIn.current ??= isLoggedIn();
   const latest = useRef('');
-  const list = useRef<FlashListRef<MemberHit>>(null);
-  const offset = useRef(0);
+  const list = useRef<HitListHandle>(null);
 
   useEffect(() => {
     // The index is checked (and rebuilt if it must be) while the user starts typing; a failure
@@ -166,7 +160,7 @@ export default function Search() {
         lookAheadPhotos(photos, () => latest.current === typed);
       }
       // A new answer is read from its best hit on.
-      if (offset.current > 0) list.current?.scrollToOffset({ offset: 0, animated: false });
+      list.current?.scrollToTop();
     })();
   }, []);
 
@@ -193,21 +187,13 @@ export default function Search() {
       <ContentHeader title="Search members" />
       <SearchField onType={onType} />
       <View style={styles.results}>
-        <FlashList
+        <HitList
           ref={list}
           testID="search-results"
-          data={typedAny && found ? found.hits : NO_HITS}
-          // Not kept in place by the member that was on top: each answer starts at its best hit.
-          maintainVisibleContentPosition={NOT_ANCHORED}
-          onScroll={(event) => (offset.current = event.nativeEvent.contentOffset.y)}
-          keyboardShouldPersistTaps="handled"
-          drawDistance={DRAW_AHEAD}
-          keyExtractor={keyOf}
-          renderItem={renderHit}
-          ListEmptyComponent={
-            typedAny && found ? <Text style={styles.note}>{NO_MEMBERS_FOUND}</Text> : null
-          }
-          ListFooterComponent={
+          hits={typedAny && found ? found.hits : NO_HITS}
+          renderHit={renderHit}
+          empty={typedAny && found ? <Text style={styles.note}>{NO_MEMBERS_FOUND}</Text> : null}
+          footer={
             typedAny && found?.more ? <Text style={styles.more}>{MORE_MEMBERS}</Text> : undefined
           }
         />
