@@ -12,6 +12,11 @@ const DRAW_AHEAD = 2 * 64;
 const keyOf = (hit: MemberHit) => String(hit.id);
 const NOT_ANCHORED = { disabled: true };
 
+/** Draws the state that `change` sets; on phones in the renderer's own time. */
+export function showAtOnce(change: () => void): void {
+  change();
+}
+
 export const HitList = forwardRef<HitListHandle, HitListProps>(function HitList(
   { hits, renderHit, empty, footer, testID },
   ref,

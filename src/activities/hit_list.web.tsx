@@ -26,6 +26,18 @@ const BOX: CSSProperties = {
   position: 'relative',
 };
 
+// React DOM's own, which the web build renders with; the project carries no types for it.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { flushSync } = require('react-dom') as { flushSync(work: () => void): void };
+
+/**
+ * Draws the state that `change` sets before the page does anything else: an answer that came
+ * back would otherwise wait for the scheduler's next task, behind a frame of the field alone.
+ */
+export function showAtOnce(change: () => void): void {
+  flushSync(change);
+}
+
 /** The rows drawn for a box of `height` scrolled by `top`: [first, end). */
 function rowsIn(top: number, height: number, count: number): [number, number] {
   const first = Math.max(0, Math.floor(top / HIT_ROW_HEIGHT) - ROWS_BESIDE);

@@ -12,7 +12,7 @@ import {
 import { openMemberCard } from './contact_list';
 import { ContentHeader, contentStyles } from './content_common';
 import { FavouritesList } from './favourites_list';
-import { HitList, type HitListHandle } from './hit_list';
+import { HitList, showAtOnce, type HitListHandle } from './hit_list';
 import { HIT_ROW_HEIGHT } from './hit_list_props';
 import {
   isLoggedIn,
@@ -151,14 +151,12 @@ export default function Search() {
       }
       // An answer for an earlier text never replaces a later one (nor reaches a closed screen).
       if (latest.current !== typed) return;
-      setAnswer(next);
-      if ('found' in next) {
-        const photos = next.found.hits.map((hit) => hit.photo);
-        // The photos of the rows a tall phone shows are under way while the rows are drawn; the
-        // next keystroke mostly keeps members of this answer, so the rest follow when idle.
-        startPhotoLookups(photos.slice(0, ROWS_SHOWN));
-        lookAheadPhotos(photos, () => latest.current === typed);
-      }
+      const photos = 'found' in next ? next.found.hits.map((hit) => hit.photo) : [];
+      // The photos of the rows a tall phone shows are under way while the rows are drawn; the
+      // next keystroke mostly keeps members of this answer, so the rest follow when idle.
+      startPhotoLookups(photos.slice(0, ROWS_SHOWN));
+      showAtOnce(() => setAnswer(next));
+      lookAheadPhotos(photos, () => latest.current === typed);
       // A new answer is read from its best hit on.
       list.current?.scrollToTop();
     })();
