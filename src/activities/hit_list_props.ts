@@ -19,3 +19,17 @@ export interface HitListHandle {
 
 /** The height of every result row: the avatar (48) and its margins. */
 export const HIT_ROW_HEIGHT = 64;
+
+/** The row's second line: designation and department. */
+export function describe(hit: MemberHit): string {
+  return [hit.designation, hit.departmentName].filter(Boolean).join(' · ');
+}
+
+/** The same member shown the same way: each answer brings new hit objects for the same rows. */
+export function sameHit(a: { hit: MemberHit }, b: { hit: MemberHit }): boolean {
+  if (a.hit === b.hit) return true;
+  const keys = Object.keys(a.hit) as (keyof MemberHit)[];
+  return (
+    keys.length === Object.keys(b.hit).length && keys.every((key) => a.hit[key] === b.hit[key])
+  );
+}

@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Searchbar, Text, useTheme } from 'react-native-paper';
 import { DatabaseHelper } from '../db/database_helper';
 import {
@@ -9,16 +9,14 @@ import {
   type MemberHit,
   type MemberSearch,
 } from '../search/search_index';
-import { openMemberCard } from './contact_list';
 import { ContentHeader, contentStyles } from './content_common';
 import { FavouritesList } from './favourites_list';
 import { HitList, showAtOnce, type HitListHandle } from './hit_list';
-import { HIT_ROW_HEIGHT } from './hit_list_props';
+import { HitRow } from './hit_row';
 import {
   isLoggedIn,
   lookAheadPhotos,
   lookAheadStoredPhotos,
-  MemberAvatar,
   startPhotoLookups,
 } from './directory_common';
 
@@ -34,54 +32,6 @@ const PLACEHOLDER_COLOR = '#666666';
 // row (one seen before is remembered and drawn with it).
 const ROWS_SHOWN = 16;
 
-function describe(hit: MemberHit): string {
-  return [hit.designation, hit.departmentName].filter(Boolean).join(' · ');
-}
-
-/** The same member shown the same way: each answer brings new hit objects for the same rows. */
-function sameHit(a: { hit: MemberHit }, b: { hit: MemberHit }): boolean {
-  if (a.hit === b.hit) return true;
-  const keys = Object.keys(a.hit) as (keyof MemberHit)[];
-  return (
-    keys.length === Object.keys(b.hit).length && keys.every((key) => a.hit[key] === b.hit[key])
-  );
-}
-
-// A row is drawn again only when what it shows changes, and is plain and of one fixed height:
-// rows are drawn at every answer, each one drawn holds up the next keystroke, and a row that
-// kept its height leaves the list nothing to measure again.
-const HitRow = memo(function HitRow({ hit }: { hit: MemberHit }) {
-  const theme = useTheme();
-  return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={() => openMemberCard(hit.id)}
-      style={({ pressed }) => [
-        styles.row,
-        pressed && { backgroundColor: theme.colors.surfaceVariant },
-      ]}
-    >
-      <MemberAvatar photo={hit.photo} />
-      <View style={styles.rowText}>
-        <Text variant="bodyLarge" numberOfLines={1}>
-          {hit.name ?? ''}
-        </Text>
-        <Text
-          variant="bodyMedium"
-          numberOfLines={1}
-          style={{ color: theme.colors.onSurfaceVariant }}
-        >
-          {describe(hit)}
-        </Text>
-        {hit.matchedNumber ? (
-          <Text variant="bodyMedium" numberOfLines={1} testID="matched-number">
-            {hit.matchedNumber}
-          </Text>
-        ) : null}
-      </View>
-    </Pressable>
-  );
-}, sameHit);
 const renderHit = (hit: MemberHit) => <HitRow hit={hit} />;
 const NO_HITS: MemberHit[] = [];
 
@@ -205,13 +155,6 @@ const styles = StyleSheet.create({
   bar: { margin: 8 },
   results: { flex: 1 },
   over: { ...StyleSheet.absoluteFill },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    height: HIT_ROW_HEIGHT,
-    paddingHorizontal: 16,
-  },
-  rowText: { flex: 1, marginLeft: 16 },
   note: { textAlign: 'center', marginTop: 24, marginHorizontal: 16 },
   more: { textAlign: 'center', marginVertical: 12, fontStyle: 'italic' },
 });
