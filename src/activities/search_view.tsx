@@ -85,9 +85,8 @@ export default function Search() {
   // The search starts in the keystroke's own handler: an effect would wait for the next frame.
   const onType = useCallback((typed: string) => {
     latest.current = typed;
-    const empty = typed.trim() === '';
-    setTypedAny(!empty);
-    if (empty) {
+    if (typed.trim() === '') {
+      setTypedAny(false);
       setAnswer(undefined);
       return;
     }
@@ -105,7 +104,11 @@ export default function Search() {
       // The photos of the rows a tall phone shows are under way while the rows are drawn; the
       // next keystroke mostly keeps members of this answer, so the rest follow when idle.
       startPhotoLookups(photos.slice(0, ROWS_SHOWN));
-      showAtOnce(() => setAnswer(next));
+      // The hint gives way in the same drawing as the answer: one change of the screen, not two.
+      showAtOnce(() => {
+        setTypedAny(true);
+        setAnswer(next);
+      });
       lookAheadPhotos(photos, () => latest.current === typed);
       // A new answer is read from its best hit on.
       list.current?.scrollToTop();
