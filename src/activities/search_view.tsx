@@ -85,8 +85,9 @@ export default function Search() {
   // The search starts in the keystroke's own handler: an effect would wait for the next frame.
   const onType = useCallback((typed: string) => {
     latest.current = typed;
-    if (typed.trim() === '') {
-      setTypedAny(false);
+    const empty = typed.trim() === '';
+    setTypedAny(!empty);
+    if (empty) {
       setAnswer(undefined);
       return;
     }
@@ -104,11 +105,7 @@ export default function Search() {
       // The photos of the rows a tall phone shows are under way while the rows are drawn; the
       // next keystroke mostly keeps members of this answer, so the rest follow when idle.
       startPhotoLookups(photos.slice(0, ROWS_SHOWN));
-      // The hint gives way in the same drawing as the answer: one change of the screen, not two.
-      showAtOnce(() => {
-        setTypedAny(true);
-        setAnswer(next);
-      });
+      showAtOnce(() => setAnswer(next));
       lookAheadPhotos(photos, () => latest.current === typed);
       // A new answer is read from its best hit on.
       list.current?.scrollToTop();
