@@ -33,6 +33,7 @@ window.photos = {
     await transfers.idle();
   },
   uri: (name) => appFiles.photoUri(name),
+  list: () => appFiles.storedPhotos(),
   async text(name) {
     const parts = name.split('/');
     let folder = await navigator.storage.getDirectory();
@@ -92,7 +93,9 @@ const server = createServer((request, response) => {
   if (/^\/src\/(platform|db|sync|search|models)\/[a-z_.]+$/.test(path))
     return serveModule(path, response);
   requested.push(path);
-  if (path === '/public/contact/face.png' || path === '/public/contact/staff/face.png') {
+  if (
+    ['face.png', 'staff/face.png', 'later.png'].some((name) => path === `/public/contact/${name}`)
+  ) {
     return void response.writeHead(200, { 'content-type': 'image/png' }).end(PNG);
   }
   if (path.startsWith('/public/contact/cut')) {
@@ -106,6 +109,7 @@ const server = createServer((request, response) => {
 interface Photos {
   download(names: (string | null)[]): Promise<void>;
   uri(name: string): Promise<string | null>;
+  list(): Promise<string[]>;
   text(name: string): Promise<string | null>;
   shows(name: string): Promise<number>;
   seed(name: string, text: string, base64?: boolean): Promise<void>;
@@ -146,6 +150,26 @@ test('a photo lands in the private file system, sub-folders too, and shows as a 
   assert.equal(await page.evaluate(() => window.photos.shows('staff/face.png')), 1);
   assert.match(String(await page.evaluate(() => window.photos.uri('face.png'))), /^blob:/);
   assert.equal(await page.evaluate(() => window.photos.uri('nobody.png')), null);
+});
+
+test("a photo's answer holds until this page writes the photo; the stored photos are listed", async () => {
+  assert.equal(await page.evaluate(() => window.photos.uri('later.png')), null);
+  await page.evaluate(() => window.photos.download(['later.png']));
+  const uri = String(await page.evaluate(() => window.photos.uri('later.png')));
+  assert.match(uri, /^blob:/);
+  assert.equal(await page.evaluate(() => window.photos.shows('later.png')), 1);
+  assert.equal(await page.evaluate(() => window.photos.uri('later.png')), uri);
+
+  await page.evaluate(async () => {
+    await window.photos.seed('.partial/running.png', 'a transfer');
+    await window.photos.seed('expo-sqlite/apps.db', 'the database');
+  });
+  const listed = await page.evaluate(() => window.photos.list());
+  for (const name of ['face.png', 'staff/face.png', 'later.png']) assert.ok(listed.includes(name));
+  assert.deepEqual(
+    listed.filter((name) => name.startsWith('.partial') || name.startsWith('expo-sqlite')),
+    [],
+  );
 });
 
 test('a 404 and a transfer broken midway keep the earlier file', async () => {

@@ -113,3 +113,39 @@ test('"No members found" shows in the list and gives way to rows again', async (
   await type('quillon', 'Quillon A01');
   assert.equal((await drawn()).names[0], 'Quillon A01');
 });
+
+/** Scrolls the results to their end and waits for the frame after. */
+async function scrollToEnd() {
+  await app.page.evaluate(() => {
+    const list = document.querySelector('[data-testid="search-results"]')!;
+    list.scrollTop = list.scrollHeight;
+  });
+  await app.page.evaluate(
+    () =>
+      new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(null)))),
+  );
+}
+
+test('scrolled to their end, the results show their last rows in order, and then the "type more" line', async () => {
+  await type('quillon', 'Quillon A01');
+  await scrollToEnd();
+  const end = await drawn();
+  assert.equal(end.names.at(-1), 'Quillon A30');
+  assert.deepEqual(end.names, QUILLONS.slice(QUILLONS.length - end.names.length));
+  assert.deepEqual([...new Set(end.heights)], [64]);
+
+  // A page of 50 that has more: the line says so below its 50th row.
+  await app.page.getByPlaceholder(PLACEHOLDER).fill('a');
+  const more = app.page.getByText('first 50 shown: type more', { exact: true });
+  await more.waitFor({ state: 'attached' });
+  await scrollToEnd();
+  await more.waitFor();
+  const lastRow = await app.page.evaluate(() => {
+    const list = document.querySelector('[data-testid="search-results"]')!;
+    const rows = [...list.querySelectorAll('button')].sort(
+      (a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top,
+    );
+    return rows.at(-1)!.getBoundingClientRect().bottom;
+  });
+  assert.ok(Math.abs(((await more.boundingBox())?.y ?? 0) - lastRow) <= 16);
+});

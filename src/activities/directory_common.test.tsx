@@ -4,7 +4,7 @@ import { platform } from '../platform/ports';
 import { blackPng } from '../../test/pictures';
 import { openTestStore, type TestStore } from '../../test/store';
 import { shownPhotos } from '../../test/directory_test_kit';
-import { lookAheadPhotos, MemberAvatar } from './directory_common';
+import { lookAheadPhotos, lookAheadStoredPhotos, MemberAvatar } from './directory_common';
 
 let store: TestStore;
 
@@ -64,8 +64,8 @@ test('the look-ahead stops once its answer is no longer wanted, and rows asking 
   // Wanted for its first photo only: the next keystroke came meanwhile.
   let asked = 0;
   lookAheadPhotos(['stop-a.png', 'stop-b.png', 'stop-c.png'], () => asked++ === 0);
-  // Asked by each of its two lanes, and once more after the first photo.
-  await waitFor(() => expect(asked).toBe(3));
+  // Asked before its first photo, and once more after it.
+  await waitFor(() => expect(asked).toBe(2));
   // Two rows of the same member drawn while the look-ahead is stopped: one lookup for both.
   await render(
     <>
@@ -80,4 +80,25 @@ test('the look-ahead stops once its answer is no longer wanted, and rows asking 
     ]),
   );
   expect(Object.fromEntries(lookups)).toEqual({ 'stop-a.png': 1, 'stop-c.png': 1 });
+});
+
+test("where the platform lists its stored photos, the whole store's are looked up ahead, once per page", async () => {
+  for (const name of ['store-a.png', 'store-b.png']) {
+    writeFileSync(`${store.documents}/${name}`, blackPng(4, 4));
+  }
+  const lookups = countLookups();
+  const files = platform().files;
+  const listed = jest.fn(async () => ['store-a.png', 'store-b.png', 'store-gone.png']);
+  files.storedPhotos = listed;
+  try {
+    lookAheadStoredPhotos();
+    lookAheadStoredPhotos();
+    await waitFor(() => expect(lookups.get('store-gone.png')).toBe(1));
+    expect(listed).toHaveBeenCalledTimes(1);
+    // A row of a member seen by no list yet shows the photo at its first drawing.
+    await render(<MemberAvatar photo="store-b.png" />);
+    expect(shownPhotos()).toEqual([expect.stringMatching(/\/docs\/store-b\.png$/)]);
+  } finally {
+    delete files.storedPhotos;
+  }
 });

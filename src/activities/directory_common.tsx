@@ -66,10 +66,13 @@ function lookUpPhoto(photo: string | undefined): Promise<string | null> {
   return pending;
 }
 
-const whenIdle: (work: () => void) => void =
+/** How long the page may be held now: the idle period's time left, or none where unknown. */
+type IdleDeadline = () => number;
+
+const whenIdle: (work: (timeLeft: IdleDeadline) => void) => void =
   typeof requestIdleCallback === 'function'
-    ? (work) => requestIdleCallback(work)
-    : (work) => setTimeout(work, 0);
+    ? (work) => requestIdleCallback((deadline) => work(() => deadline.timeRemaining()))
+    : (work) => setTimeout(() => work(() => 0), 0);
 
 /**
  * Starts the lookups of the photos not yet known, without waiting for them: a list about to draw
@@ -79,13 +82,16 @@ export function startPhotoLookups(photos: readonly (string | undefined)[]): void
   for (const photo of photos) if (photo && !knownPhotos.has(photo)) void lookUpPhoto(photo);
 }
 
-// Lookups of the look-ahead under way at once: each one holds the page for about a millisecond.
-const AHEAD_AT_ONCE = 2;
+// What one lookup holds the page for, about: an idle period of 50 ms takes a batch of them, one
+// that a frame cuts short only one, so that a keystroke never waits behind many.
+const LOOKUP_MS = 2;
+const AHEAD_AT_MOST = 16;
 
 /**
- * Looks up, a few at a time while nothing else waits, the photos of members a list may show soon
- * (the rest of an answer, below the screen or left after the next keystroke), so that their rows
- * come with their photos. Stops when `wanted` turns false; photos already known are skipped.
+ * Looks up, a batch at a time while nothing else waits, the photos of members a list may show
+ * soon (the rest of an answer, below the screen or left after the next keystroke, or the whole
+ * store), so that their rows come with their photos. Stops when `wanted` turns false; photos
+ * already known are skipped.
  */
 export function lookAheadPhotos(
   photos: readonly (string | undefined)[],
@@ -94,13 +100,37 @@ export function lookAheadPhotos(
   const left = [...new Set(photos)].filter(
     (photo): photo is string => !!photo && !knownPhotos.has(photo),
   );
-  const next = () => {
-    let photo = left.shift();
-    while (photo !== undefined && knownPhotos.has(photo)) photo = left.shift();
-    if (photo === undefined || !wanted()) return;
-    void lookUpPhoto(photo).then(() => whenIdle(next));
+  const next = (timeLeft: IdleDeadline) => {
+    if (!wanted()) return;
+    const room = Math.floor(timeLeft() / LOOKUP_MS);
+    const batch: Promise<unknown>[] = [];
+    while (left.length > 0 && batch.length < Math.min(Math.max(room, 1), AHEAD_AT_MOST)) {
+      const photo = left.shift()!;
+      if (!knownPhotos.has(photo)) batch.push(lookUpPhoto(photo));
+    }
+    if (batch.length > 0) void Promise.all(batch).then(() => whenIdle(next));
   };
-  for (let i = 0; i < AHEAD_AT_ONCE; i++) whenIdle(next);
+  whenIdle(next);
+}
+
+// Once per page: the photos of the whole store cost about a second or two of the page's idle
+// time, after which no keystroke meets a photo it has to look up.
+let storeLookedAhead = false;
+
+/**
+ * Where the platform lists its stored photos cheaply (the browser), looks every one of them up
+ * while the page is idle, once per page; photos stored later are looked up as rows ask.
+ */
+export function lookAheadStoredPhotos(): void {
+  const files = platform().files;
+  if (storeLookedAhead || !files.storedPhotos) return;
+  storeLookedAhead = true;
+  files.storedPhotos().then(
+    (names) => lookAheadPhotos(names, () => true),
+    () => {
+      storeLookedAhead = false;
+    },
+  );
 }
 
 /** Looks the photo up each time the view is built; a late answer only replaces the fallback. */

@@ -1,6 +1,5 @@
-import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Searchbar, Text, useTheme } from 'react-native-paper';
 import { DatabaseHelper } from '../db/database_helper';
 import {
@@ -10,10 +9,16 @@ import {
   type MemberHit,
   type MemberSearch,
 } from '../search/search_index';
-import { openMemberCard } from './contact_list';
 import { ContentHeader, contentStyles } from './content_common';
 import { FavouritesList } from './favourites_list';
-import { isLoggedIn, lookAheadPhotos, MemberAvatar, startPhotoLookups } from './directory_common';
+import { HitList, showAtOnce, type HitListHandle } from './hit_list';
+import { HitRow } from './hit_row';
+import {
+  isLoggedIn,
+  lookAheadPhotos,
+  lookAheadStoredPhotos,
+  startPhotoLookups,
+} from './directory_common';
 
 export const NO_MEMBERS_FOUND = 'No members found';
 export const SEARCH_HINT =
@@ -23,66 +28,12 @@ export const SEARCH_FAILED = 'The search could not run. Try again, or update the
 export const SEARCH_PLACEHOLDER = 'Name, post, department or number';
 // Grey enough to read (about 5:1 on the bar), plainly lighter than the typed text.
 const PLACEHOLDER_COLOR = '#666666';
-// The avatar (48) and its margins: the two one-line texts beside it fit with room to grow.
-const HIT_ROW_HEIGHT = 64;
-// The results draw little beyond the screen: every row drawn at a keystroke holds up the next
-// one. An answer is drawn as soon as it is known; a photo seen for the first time comes in
-// after its row (one seen before is remembered and drawn with it).
-const DRAW_AHEAD = 2 * HIT_ROW_HEIGHT;
+// An answer is drawn as soon as it is known; a photo seen for the first time comes in after its
+// row (one seen before is remembered and drawn with it).
 const ROWS_SHOWN = 16;
 
-function describe(hit: MemberHit): string {
-  return [hit.designation, hit.departmentName].filter(Boolean).join(' · ');
-}
-
-/** The same member shown the same way: each answer brings new hit objects for the same rows. */
-function sameHit(a: { hit: MemberHit }, b: { hit: MemberHit }): boolean {
-  if (a.hit === b.hit) return true;
-  const keys = Object.keys(a.hit) as (keyof MemberHit)[];
-  return (
-    keys.length === Object.keys(b.hit).length && keys.every((key) => a.hit[key] === b.hit[key])
-  );
-}
-
-// A row is drawn again only when what it shows changes, and is plain and of one fixed height:
-// rows are drawn at every answer, each one drawn holds up the next keystroke, and a row that
-// kept its height leaves the list nothing to measure again.
-const HitRow = memo(function HitRow({ hit }: { hit: MemberHit }) {
-  const theme = useTheme();
-  return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={() => openMemberCard(hit.id)}
-      style={({ pressed }) => [
-        styles.row,
-        pressed && { backgroundColor: theme.colors.surfaceVariant },
-      ]}
-    >
-      <MemberAvatar photo={hit.photo} />
-      <View style={styles.rowText}>
-        <Text variant="bodyLarge" numberOfLines={1}>
-          {hit.name ?? ''}
-        </Text>
-        <Text
-          variant="bodyMedium"
-          numberOfLines={1}
-          style={{ color: theme.colors.onSurfaceVariant }}
-        >
-          {describe(hit)}
-        </Text>
-        {hit.matchedNumber ? (
-          <Text variant="bodyMedium" numberOfLines={1} testID="matched-number">
-            {hit.matchedNumber}
-          </Text>
-        ) : null}
-      </View>
-    </Pressable>
-  );
-}, sameHit);
-const renderHit = ({ item }: { item: MemberHit }) => <HitRow hit={item} />;
-const keyOf = (hit: MemberHit) => String(hit.id);
+const renderHit = (hit: MemberHit) => <HitRow hit={hit} />;
 const NO_HITS: MemberHit[] = [];
-const NOT_ANCHORED = { disabled: true };
 
 type Answer = { found: MemberSearch } | { failed: true };
 
@@ -118,13 +69,14 @@ export default function Search() {
   const loggedIn = useRef<Promise<boolean> | undefined>(undefined);
   loggedIn.current ??= isLoggedIn();
   const latest = useRef('');
-  const list = useRef<FlashListRef<MemberHit>>(null);
-  const offset = useRef(0);
+  const list = useRef<HitListHandle>(null);
 
   useEffect(() => {
     // The index is checked (and rebuilt if it must be) while the user starts typing; a failure
     // shows at the search that meets it.
     prepareMemberSearch(DatabaseHelper()).catch(() => undefined);
+    // Any answer's rows then come with their photos, the first letter's too.
+    lookAheadStoredPhotos();
     return () => {
       latest.current = '';
     };
@@ -149,16 +101,14 @@ export default function Search() {
       }
       // An answer for an earlier text never replaces a later one (nor reaches a closed screen).
       if (latest.current !== typed) return;
-      setAnswer(next);
-      if ('found' in next) {
-        const photos = next.found.hits.map((hit) => hit.photo);
-        // The photos of the rows a tall phone shows are under way while the rows are drawn; the
-        // next keystroke mostly keeps members of this answer, so the rest follow when idle.
-        startPhotoLookups(photos.slice(0, ROWS_SHOWN));
-        lookAheadPhotos(photos, () => latest.current === typed);
-      }
+      const photos = 'found' in next ? next.found.hits.map((hit) => hit.photo) : [];
+      // The photos of the rows a tall phone shows are under way while the rows are drawn; the
+      // next keystroke mostly keeps members of this answer, so the rest follow when idle.
+      startPhotoLookups(photos.slice(0, ROWS_SHOWN));
+      showAtOnce(() => setAnswer(next));
+      lookAheadPhotos(photos, () => latest.current === typed);
       // A new answer is read from its best hit on.
-      if (offset.current > 0) list.current?.scrollToOffset({ offset: 0, animated: false });
+      list.current?.scrollToTop();
     })();
   }, []);
 
@@ -185,21 +135,13 @@ export default function Search() {
       <ContentHeader title="Search members" />
       <SearchField onType={onType} />
       <View style={styles.results}>
-        <FlashList
+        <HitList
           ref={list}
           testID="search-results"
-          data={typedAny && found ? found.hits : NO_HITS}
-          // Not kept in place by the member that was on top: each answer starts at its best hit.
-          maintainVisibleContentPosition={NOT_ANCHORED}
-          onScroll={(event) => (offset.current = event.nativeEvent.contentOffset.y)}
-          keyboardShouldPersistTaps="handled"
-          drawDistance={DRAW_AHEAD}
-          keyExtractor={keyOf}
-          renderItem={renderHit}
-          ListEmptyComponent={
-            typedAny && found ? <Text style={styles.note}>{NO_MEMBERS_FOUND}</Text> : null
-          }
-          ListFooterComponent={
+          hits={typedAny && found ? found.hits : NO_HITS}
+          renderHit={renderHit}
+          empty={typedAny && found ? <Text style={styles.note}>{NO_MEMBERS_FOUND}</Text> : null}
+          footer={
             typedAny && found?.more ? <Text style={styles.more}>{MORE_MEMBERS}</Text> : undefined
           }
         />
@@ -213,13 +155,6 @@ const styles = StyleSheet.create({
   bar: { margin: 8 },
   results: { flex: 1 },
   over: { ...StyleSheet.absoluteFill },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    height: HIT_ROW_HEIGHT,
-    paddingHorizontal: 16,
-  },
-  rowText: { flex: 1, marginLeft: 16 },
   note: { textAlign: 'center', marginTop: 24, marginHorizontal: 16 },
   more: { textAlign: 'center', marginVertical: 12, fontStyle: 'italic' },
 });

@@ -51,6 +51,71 @@ async function removeEmptyFiles(folder: FileSystemDirectoryHandle, prefix: strin
 // One object URL per stored file version, so repeated builds of a screen do not leak URLs.
 const shown = new Map<string, { stamp: string; url: string | null }>();
 
+// Each photo's answer, kept for the page's life: finding a file and reading its head hold the
+// page for about two milliseconds, paid at every row that shows the photo again. Only this page
+// writes the photos (the update runs in the tab that holds the database files), and each of its
+// writes drops the answer for that name. A lookup that fails is asked again next time.
+const answers = new Map<string, Promise<string | null>>();
+
+function pathOf(name: string): string {
+  const { folders, file } = split(name);
+  return [...folders, file].join('/');
+}
+
+// Photos are small: one read of the whole file gives the head without first cutting a piece
+// of it, which costs the page a call to the browser's blob store.
+const READ_WHOLE_BELOW = 256 * 1024;
+
+async function lookUp(name: string): Promise<string | null> {
+  const { folders, file } = split(name);
+  let stored: File;
+  try {
+    const folder = await folderOf(folders, false);
+    stored = await (await folder.getFileHandle(file)).getFile();
+  } catch (error) {
+    // Not there (yet): the answer stands until this page writes it.
+    if (error instanceof DOMException && error.name === 'NotFoundError') return null;
+    throw error;
+  }
+  // An empty file is one whose first transfer is still running.
+  if (stored.size === 0) return null;
+  const stamp = `${stored.size}:${stored.lastModified}`;
+  const known = shown.get(name);
+  if (known?.stamp === stamp) return known.url;
+  if (known?.url) URL.revokeObjectURL(known.url);
+  // The file's own type comes from its name ("x.svg" is a document that runs script as the
+  // app): the URL gets the type its bytes show, and bytes of no picture get none. A file
+  // already of that type is shown as it is: each copy of a file costs the page a call to the
+  // browser's blob store, about a millisecond.
+  const type = await photoType(name, stamp, async (bytes) =>
+    stored.size <= READ_WHOLE_BELOW
+      ? new Uint8Array(await stored.arrayBuffer(), 0, Math.min(bytes, stored.size))
+      : new Uint8Array(await stored.slice(0, bytes).arrayBuffer()),
+  );
+  const shownAs = stored.type === type ? stored : type && stored.slice(0, stored.size, type);
+  const url = shownAs ? URL.createObjectURL(shownAs) : null;
+  shown.set(name, { stamp, url });
+  return url;
+}
+
+/** The stored photos' names below `folder`, transfers in progress and the database aside. */
+async function* photoNames(
+  folder: FileSystemDirectoryHandle,
+  prefix: string,
+): AsyncGenerator<string> {
+  const entries = (
+    folder as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+  ).entries();
+  for await (const [name, handle] of entries) {
+    if (prefix === '' && PLATFORM_ENTRIES.includes(name)) continue;
+    if (handle.kind === 'directory') {
+      yield* photoNames(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+    } else {
+      yield `${prefix}${name}`;
+    }
+  }
+}
+
 async function write(name: string, chunks: AsyncIterable<Uint8Array>): Promise<void> {
   const { folders, file } = split(name);
   const folder = await folderOf(folders, true);
@@ -76,10 +141,12 @@ export const appFiles: PhotoFilesPort = {
     const { folders, file } = split(name);
     const path = [...folders, file].join('/');
     writing.add(path);
+    answers.delete(path);
     try {
       await write(name, chunks);
     } finally {
       writing.delete(path);
+      answers.delete(path);
     }
   },
 
@@ -98,32 +165,23 @@ export const appFiles: PhotoFilesPort = {
     }
   },
 
-  async photoUri(name) {
-    const { folders, file } = split(name);
-    try {
-      const folder = await folderOf(folders, false);
-      const stored = await (await folder.getFileHandle(file)).getFile();
-      // An empty file is one whose first transfer is still running.
-      if (stored.size === 0) return null;
-      const stamp = `${stored.size}:${stored.lastModified}`;
-      const known = shown.get(name);
-      if (known?.stamp === stamp) return known.url;
-      if (known?.url) URL.revokeObjectURL(known.url);
-      // The file's own type comes from its name ("x.svg" is a document that runs script as
-      // the app): the URL gets the type its bytes show, and bytes of no picture get none. A file
-      // already of that type is shown as it is: each copy of a file costs the page a call to
-      // the browser's blob store, about a millisecond.
-      const type = await photoType(
-        name,
-        stamp,
-        async (bytes) => new Uint8Array(await stored.slice(0, bytes).arrayBuffer()),
-      );
-      const shownAs = stored.type === type ? stored : type && stored.slice(0, stored.size, type);
-      const url = shownAs ? URL.createObjectURL(shownAs) : null;
-      shown.set(name, { stamp, url });
-      return url;
-    } catch {
-      return null;
+  photoUri(name) {
+    const path = pathOf(name);
+    let answer = answers.get(path);
+    if (!answer) {
+      const asked = lookUp(name);
+      answer = asked.catch(() => {
+        if (answers.get(path) === answer) answers.delete(path);
+        return null;
+      });
+      answers.set(path, answer);
     }
+    return answer;
+  },
+
+  async storedPhotos() {
+    const names: string[] = [];
+    for await (const name of photoNames(await rootFolder(), '')) names.push(name);
+    return names;
   },
 };

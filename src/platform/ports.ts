@@ -131,6 +131,11 @@ export interface PhotoFilesPort {
    * says so once).
    */
   photoUri(name: string): Promise<string | null>;
+  /**
+   * The names of the photos stored, where listing them is cheap and answers to `photoUri` last
+   * (the browser's, kept for the page's life): a screen may look them all up ahead, when idle.
+   */
+  storedPhotos?(): Promise<string[]>;
 }
 
 /** One address of a resolved host name. */

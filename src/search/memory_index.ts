@@ -4,6 +4,12 @@
 import type { Database, SqlValue } from '../db/connection';
 import type { BuiltIndex } from './build';
 import { HIT_SQL, hitOf, mergeKinds, UNIT_KINDS, type MemberHit, type MemberSearch } from './hits';
+import {
+  markMatchedNumbers,
+  numbersOfRow,
+  NUMBERS_SQL,
+  type MemberNumbers,
+} from './matched_numbers';
 
 export class MemoryIndex {
   constructor(
@@ -11,6 +17,8 @@ export class MemoryIndex {
     private readonly members: readonly MemoryMember[],
     private readonly units: readonly { unit: number; kind: number; folded: string }[],
     private readonly shown: ReadonlyMap<number, MemberHit>,
+    /** Every member's numbers: a number search says which matched without asking apps.db. */
+    private readonly numbers: ReadonlyMap<number, MemberNumbers>,
   ) {}
 
   /** The index as just written (`built`), with what its hits show read from apps.db. */
@@ -63,7 +71,13 @@ export class MemoryIndex {
       kind: Number(kind),
       folded: String(folded),
     }));
-    return new MemoryIndex(members, unitList, await MemoryIndex.shown(apps));
+    const numberRows = await apps.rawQuery(NUMBERS_SQL);
+    return new MemoryIndex(
+      members,
+      unitList,
+      await MemoryIndex.shown(apps),
+      new Map(numberRows.map((row) => [Number(row.id), numbersOfRow(row)])),
+    );
   }
 
   private static async shown(apps: Database): Promise<Map<number, MemberHit>> {
@@ -98,6 +112,11 @@ export class MemoryIndex {
     }
     const { ids, more } = mergeKinds(lists, limit);
     return { hits: ids.flatMap((id) => this.shown.get(id) ?? []), more };
+  }
+
+  /** The hits, each with the number its digits matched where it may be shown. */
+  withMatchedNumbers(found: MemberSearch, digits: string, loggedIn: boolean): MemberSearch {
+    return markMatchedNumbers(found, (id) => this.numbers.get(id), digits, loggedIn);
   }
 }
 

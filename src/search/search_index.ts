@@ -263,7 +263,10 @@ export class SearchIndex {
     const found = memory
       ? memory.search(query, digits, loggedIn, limit)
       : await searchStored(await this.database, apps, query, digits, loggedIn, limit);
-    return digits ? withMatchedNumbers(apps, found, digits, loggedIn) : found;
+    if (!digits) return found;
+    return memory
+      ? memory.withMatchedNumbers(found, digits, loggedIn)
+      : withMatchedNumbers(apps, found, digits, loggedIn);
   }
 
   /** Closes search.db; the store's next use of its index starts afresh (tests and tools). */
