@@ -40,10 +40,10 @@ interface Peak {
   mb: number;
 }
 
-/** Runs a script under tsx as its own process; its console output is dropped. */
-function measured(args: string[]): Promise<Peak> {
+/** Runs a script (under tsx unless told) as its own process; its console output is dropped. */
+function measured(args: string[], command = TSX): Promise<Peak> {
   return new Promise((resolve, reject) => {
-    const child = spawn(TSX, args, {
+    const child = spawn(command, args, {
       cwd: ROOT,
       stdio: ['ignore', 'ignore', 'pipe'],
       env: {
@@ -112,17 +112,16 @@ function pouringServer(bytes: number): Promise<Server> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
+// What `npm run sync` runs: the bundled command on plain Node, with its search index thread (a
+// thread's memory counts in its process's peak).
+const RUN_CLI = join(ROOT, 'scripts', 'run_cli.mjs');
+
 async function sync(url: string, documents: string): Promise<Peak> {
   const host = new URL(url).host;
-  return measured([
-    join(ROOT, 'cli', 'sync.ts'),
-    '--server',
-    url,
-    '--documents',
-    `${documents}/`,
-    '--connectivity-host',
-    host,
-  ]);
+  return measured(
+    [RUN_CLI, 'sync', '--server', url, '--documents', `${documents}/`, '--connectivity-host', host],
+    process.execPath,
+  );
 }
 
 async function main(): Promise<void> {
@@ -138,6 +137,8 @@ async function main(): Promise<void> {
       const feedUrl = `${server.url}/json-data?data=mycontact`;
       feedMb = (await (await fetch(feedUrl)).arrayBuffer()).byteLength / 1e6;
       const empty = await measured(['-e', '0']);
+      // The bundle made before any run is measured (a tool of no such name ends once it is made).
+      await measured([RUN_CLI, 'bundle_only'], process.execPath);
       const raw = await measured([__filename, '--raw', feedUrl, join(root, 'raw.db')]);
       const members = await measured([
         __filename,
@@ -177,7 +178,8 @@ async function main(): Promise<void> {
         '',
         '`npm run bench -- memory` (`bench/memory.bench.ts [members]`): the demo university with ' +
           `${MEMBERS.toLocaleString('en')} members (members feed ${feedMb.toFixed(1)} MB) from ` +
-          'the reference server on 127.0.0.1; each row is a process of its own under tsx that ' +
+          'the reference server on 127.0.0.1; each row is a process of its own (under tsx; the ' +
+          'sync rows the bundled command that `npm run sync` runs, its index thread included) that ' +
           'reports its peak resident set (`process.resourceUsage().maxRSS`) at exit, run one ' +
           `after the other in one run; console output dropped; ${runContext()}.`,
         '',
@@ -187,8 +189,8 @@ async function main(): Promise<void> {
         '- the members import alone: `getAllContacts` as the app runs it (`parseStrictJson`, the ' +
           'records, the "Inserting" lines, one transaction; records built and inserted 500 at a ' +
           'time);',
-        '- `npm run sync`: the whole update (twelve steps, the search index rebuilt after the ' +
-          'members, the photos);',
+        '- `npm run sync`: the whole update (twelve steps, the photos, the search index built ' +
+          'by its thread from the members feed as it is read);',
         '- hostile feeds: a members feed that never ends, and one of 200 MB, both served chunked ' +
           'without a length: refused at the default feed size limit, exit 1.',
         '',
