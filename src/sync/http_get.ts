@@ -61,6 +61,62 @@ export interface OpenedGet {
   discard(): void;
 }
 
+/**
+ * One limit of a GET in flight: `expire` runs once the clock has passed `at`, unless the limit
+ * was ended first.
+ */
+interface Limit {
+  at: number;
+  expire(): void;
+}
+
+// Every limit of every GET in flight is watched by one timer, set for the earliest: a thousand
+// photos would otherwise set and clear two timers each. None is left once the last GET ends, so
+// nothing keeps a command-line process alive.
+const limits = new Set<Limit>();
+let watcher: ReturnType<typeof setTimeout> | undefined;
+let watchedAt = Infinity;
+
+function watch(at: number): void {
+  if (watcher !== undefined) {
+    if (watchedAt <= at) return;
+    clearTimeout(watcher);
+  }
+  watchedAt = at;
+  watcher = setTimeout(expireDue, Math.max(0, at - performance.now()));
+}
+
+function expireDue(): void {
+  watcher = undefined;
+  watchedAt = Infinity;
+  const now = performance.now();
+  let next = Infinity;
+  // A limit that sets itself again (the next window of a body) is met again further on.
+  for (const limit of limits) {
+    if (limit.at <= now) {
+      limits.delete(limit);
+      limit.expire();
+    } else if (limit.at < next) {
+      next = limit.at;
+    }
+  }
+  if (next !== Infinity) watch(next);
+}
+
+function startLimit(limit: Limit): void {
+  limits.add(limit);
+  watch(limit.at);
+}
+
+function endLimit(limit: Limit): void {
+  limits.delete(limit);
+  if (limits.size === 0 && watcher !== undefined) {
+    clearTimeout(watcher);
+    watcher = undefined;
+    watchedAt = Infinity;
+  }
+}
+
 async function* withRateLimit(
   body: AsyncIterable<Uint8Array>,
   controller: AbortController,
@@ -69,17 +125,24 @@ async function* withRateLimit(
 ): AsyncIterable<Uint8Array> {
   const { windowMs, windowMinBytes } = httpLimits;
   let received = 0;
-  const timer = setInterval(() => {
-    if (received < windowMinBytes) {
-      controller.abort(
-        new Error(
-          `Connection too slow: ${url} sent ${received} bytes in ${windowMs} ms ` +
-            `(at least ${windowMinBytes} expected)`,
-        ),
-      );
-    }
-    received = 0;
-  }, windowMs);
+  const window: Limit = {
+    at: performance.now() + windowMs,
+    expire() {
+      if (received < windowMinBytes) {
+        controller.abort(
+          new Error(
+            `Connection too slow: ${url} sent ${received} bytes in ${windowMs} ms ` +
+              `(at least ${windowMinBytes} expected)`,
+          ),
+        );
+        return;
+      }
+      received = 0;
+      window.at += windowMs;
+      startLimit(window);
+    },
+  };
+  startLimit(window);
   try {
     for await (const chunk of body) {
       received += chunk.byteLength;
@@ -89,7 +152,7 @@ async function* withRateLimit(
   } catch (error) {
     throw new BrokenAnswerError(controller.signal.aborted ? controller.signal.reason : error);
   } finally {
-    clearInterval(timer);
+    endLimit(window);
   }
 }
 
@@ -103,10 +166,11 @@ function hostOf(address: string): string | undefined {
 
 /**
  * A GET that a redirect took to another host is followed, as every redirect is, but not in
- * silence: the feeds and photos then come from a server the university did not name.
+ * silence: the feeds and photos then come from a server the university did not name. An answer
+ * from the address asked for needs no parsing.
  */
 function noteOtherHost(requested: string, answered: string | undefined): void {
-  if (answered === undefined) return;
+  if (answered === undefined || answered === requested) return;
   const host = hostOf(answered);
   if (host !== undefined && host !== hostOf(requested)) {
     console.log(`Redirected to another host: ${host} (asked for ${requested})`);
@@ -138,10 +202,12 @@ export function sameVersion(held: Validators, answered: Validators): boolean {
  */
 export async function openGet(url: string, held?: Validators): Promise<OpenedGet> {
   const controller = new AbortController();
-  const timer = setTimeout(
-    () => controller.abort(new Error(`No response from ${url} within ${httpLimits.responseMs} ms`)),
-    httpLimits.responseMs,
-  );
+  const { responseMs } = httpLimits;
+  const noAnswer: Limit = {
+    at: performance.now() + responseMs,
+    expire: () => controller.abort(new Error(`No response from ${url} within ${responseMs} ms`)),
+  };
+  startLimit(noAnswer);
   try {
     const response = await platform().http.get(url, controller.signal, held);
     noteOtherHost(url, response.url);
@@ -170,7 +236,7 @@ export async function openGet(url: string, held?: Validators): Promise<OpenedGet
     if (error instanceof BrokenAnswerError) throw error;
     throw new NoAnswerError(controller.signal.aborted ? controller.signal.reason : error);
   } finally {
-    clearTimeout(timer);
+    endLimit(noAnswer);
   }
 }
 
