@@ -1,11 +1,12 @@
 // A member found by the search, as a row of the results (the browser): plain elements styled
 // once per theme. The row of React Native components cost about a millisecond each at every
 // answer, for the same picture.
+import { Asset } from 'expo-asset';
 import { memo, useState, type CSSProperties } from 'react';
 import { useTheme, type MD3Theme } from 'react-native-paper';
 import type { MemberHit } from '../search/search_index';
 import { openMemberCard } from './contact_list';
-import { MemberAvatar } from './directory_common';
+import { avatarSource, usePhotoUri } from './directory_common';
 import { describe, HIT_ROW_HEIGHT, sameHit } from './hit_list_props';
 
 interface RowStyles {
@@ -32,6 +33,44 @@ function lineIn(font: MD3Theme['fonts']['bodyLarge'], color: string): CSSPropert
     textOverflow: 'ellipsis',
     textAlign: 'left',
   };
+}
+
+const AVATAR_SIZE = 48;
+const CIRCLE: CSSProperties = {
+  flex: '0 0 auto',
+  width: AVATAR_SIZE,
+  height: AVATAR_SIZE,
+  borderRadius: AVATAR_SIZE / 2,
+  overflow: 'hidden',
+};
+const PICTURE: CSSProperties = {
+  display: 'block',
+  width: AVATAR_SIZE,
+  height: AVATAR_SIZE,
+  objectFit: 'cover',
+};
+let fallbackUri: string | undefined;
+
+/**
+ * The member's photo in a circle, as the other lists draw it, of plain elements: the packaged
+ * avatar until, and unless, the file is found.
+ */
+function RowAvatar({ photo }: { photo: string | undefined }) {
+  const uri = usePhotoUri(photo);
+  fallbackUri ??= Asset.fromModule(avatarSource).uri;
+  return (
+    <div style={CIRCLE} data-testid="member-photo">
+      <img
+        src={uri ?? fallbackUri}
+        alt=""
+        draggable={false}
+        decoding="async"
+        width={AVATAR_SIZE}
+        height={AVATAR_SIZE}
+        style={PICTURE}
+      />
+    </div>
+  );
 }
 
 const byTheme = new WeakMap<MD3Theme, RowStyles>();
@@ -84,7 +123,7 @@ export const HitRow = memo(function HitRow({ hit }: { hit: MemberHit }) {
       onPointerUp={() => setPressed(false)}
       onPointerLeave={() => setPressed(false)}
     >
-      <MemberAvatar photo={hit.photo} />
+      <RowAvatar photo={hit.photo} />
       <div style={styles.text}>
         <div dir="auto" style={styles.name}>
           {hit.name ?? ''}

@@ -1,6 +1,6 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Searchbar, Text, useTheme } from 'react-native-paper';
+import { memo, useCallback, useEffect, useRef, useState, type ComponentRef } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { IconButton, Searchbar, Text, useTheme } from 'react-native-paper';
 import { DatabaseHelper } from '../db/database_helper';
 import {
   prepareMemberSearch,
@@ -41,7 +41,11 @@ type Answer = { found: MemberSearch } | { failed: true };
  * The search field keeps the typed text itself: a keystroke redraws the field alone, and the
  * screen only when an answer arrives or the field turns empty or not.
  */
-const SearchField = memo(function SearchField({ onType }: { onType: (typed: string) => void }) {
+const PhoneSearchField = memo(function PhoneSearchField({
+  onType,
+}: {
+  onType: (typed: string) => void;
+}) {
   const theme = useTheme();
   const [text, setText] = useState('');
   return (
@@ -61,6 +65,68 @@ const SearchField = memo(function SearchField({ onType }: { onType: (typed: stri
     />
   );
 });
+
+// The bar's text box takes no value as the browser's own input keeping its text: the bar's
+// declared type asks for one all the same.
+const TEXT_IN_THE_INPUT = undefined as unknown as string;
+
+/**
+ * In the browser the input keeps the typed text itself, and the bar (a heavy component) is
+ * redrawn only when the text turns empty or not, for its clear icon: a keystroke's search starts
+ * and its rows are drawn without a redraw of the field before them. The caret stays where the
+ * user put it, since nothing writes the text back.
+ */
+const BrowserSearchField = memo(function BrowserSearchField({
+  onType,
+}: {
+  onType: (typed: string) => void;
+}) {
+  const theme = useTheme();
+  const input = useRef<ComponentRef<typeof Searchbar>>(null);
+  const [filled, setFilled] = useState(false);
+  const clear = useCallback(() => {
+    // The bar hands on its text box's own clear and focus.
+    const box = input.current as { clear(): void; focus(): void } | null;
+    box?.clear();
+    box?.focus();
+    setFilled(false);
+    onType('');
+  }, [onType]);
+  const right = useCallback(
+    ({ color, style }: { color: string; style: object }) =>
+      filled ? (
+        <IconButton
+          icon="close"
+          iconColor={color}
+          accessibilityLabel="clear"
+          onPress={clear}
+          style={style}
+          testID="search-bar-clear-icon"
+        />
+      ) : null,
+    [filled, clear],
+  );
+  return (
+    <Searchbar
+      ref={input}
+      placeholder={SEARCH_PLACEHOLDER}
+      placeholderTextColor={PLACEHOLDER_COLOR}
+      inputStyle={{ color: theme.colors.onSurface }}
+      value={TEXT_IN_THE_INPUT}
+      onChangeText={(typed) => {
+        onType(typed);
+        setFilled(typed !== '');
+      }}
+      right={right}
+      autoFocus
+      autoCorrect={false}
+      accessibilityLabel="Search members"
+      style={styles.bar}
+    />
+  );
+});
+
+const SearchField = Platform.OS === 'web' ? BrowserSearchField : PhoneSearchField;
 
 /** Members found as the user types, from the local copy only. */
 export default function Search() {
