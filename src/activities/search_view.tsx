@@ -1,4 +1,12 @@
-import { memo, useCallback, useEffect, useRef, useState, type ComponentRef } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentRef,
+} from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { IconButton, Searchbar, Text, useTheme } from 'react-native-paper';
 import { DatabaseHelper } from '../db/database_helper';
@@ -115,7 +123,8 @@ const BrowserSearchField = memo(function BrowserSearchField({
       value={TEXT_IN_THE_INPUT}
       onChangeText={(typed) => {
         onType(typed);
-        setFilled(typed !== '');
+        // The clear icon comes or goes after the keystroke's rows: not a result, it waits.
+        startTransition(() => setFilled(typed !== ''));
       }}
       right={right}
       autoFocus
