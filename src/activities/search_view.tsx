@@ -1,12 +1,4 @@
-import {
-  memo,
-  startTransition,
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  type ComponentRef,
-} from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ComponentRef } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { IconButton, Searchbar, Text, useTheme } from 'react-native-paper';
 import { DatabaseHelper } from '../db/database_helper';
@@ -123,8 +115,10 @@ const BrowserSearchField = memo(function BrowserSearchField({
       value={TEXT_IN_THE_INPUT}
       onChangeText={(typed) => {
         onType(typed);
-        // The clear icon comes or goes after the keystroke's rows: not a result, it waits.
-        startTransition(() => setFilled(typed !== ''));
+        // The clear icon comes or goes in the task after the keystroke's, once its rows (found
+        // within the keystroke's task) are drawn: not a result, it waits for them, and no longer.
+        const now = typed !== '';
+        setTimeout(() => showAtOnce(() => setFilled(now)), 0);
       }}
       right={right}
       autoFocus
