@@ -93,14 +93,14 @@ const BrowserSearchField = memo(function BrowserSearchField({
     onType('');
   }, [onType]);
   const right = useCallback(
-    ({ color, style }: { color: string; style: object }) =>
+    // Where and as the bar draws its own clear icon (which needs the text).
+    ({ color }: { color: string }) =>
       filled ? (
         <IconButton
           icon="close"
           iconColor={color}
           accessibilityLabel="clear"
           onPress={clear}
-          style={style}
           testID="search-bar-clear-icon"
         />
       ) : null,
