@@ -1,4 +1,13 @@
-import { memo, useCallback, useEffect, useRef, useState, type ComponentRef } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentRef,
+} from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { IconButton, Searchbar, Text, useTheme } from 'react-native-paper';
 import { DatabaseHelper } from '../db/database_helper';
@@ -70,11 +79,52 @@ const PhoneSearchField = memo(function PhoneSearchField({
 // declared type asks for one all the same.
 const TEXT_IN_THE_INPUT = undefined as unknown as string;
 
+const HIDDEN = { opacity: 0 };
+
 /**
- * In the browser the input keeps the typed text itself, and the bar (a heavy component) is
- * redrawn only when the text turns empty or not, for its clear icon: a keystroke's search starts
- * and its rows are drawn without a redraw of the field before them. The caret stays where the
- * user put it, since nothing writes the text back.
+ * The bar's clear icon in the browser, always there and shown only while the field holds text
+ * (as the bar draws its own): a keystroke that turns the field empty or not redraws this icon
+ * alone, through `bind`, never the bar.
+ */
+const ClearIcon = memo(function ClearIcon({
+  color,
+  onPress,
+  bind,
+}: {
+  color: string;
+  onPress: () => void;
+  bind: (show: (filled: boolean) => void) => void;
+}) {
+  const [filled, setFilled] = useState(false);
+  useLayoutEffect(() => bind(setFilled), [bind]);
+  const icon = useMemo(
+    () => (
+      <IconButton
+        icon="close"
+        iconColor={color}
+        accessibilityLabel="clear"
+        onPress={onPress}
+        testID="search-bar-clear-icon"
+      />
+    ),
+    [color, onPress],
+  );
+  return (
+    <View
+      pointerEvents={filled ? 'auto' : 'none'}
+      aria-hidden={!filled}
+      style={filled ? undefined : HIDDEN}
+    >
+      {icon}
+    </View>
+  );
+});
+
+/**
+ * In the browser the input keeps the typed text itself and the bar (a heavy component) is drawn
+ * once: a keystroke's search starts and its rows are drawn without a redraw of the field before
+ * them, and only the clear icon changes when the text turns empty or not. The caret stays where
+ * the user put it, since nothing writes the text back.
  */
 const BrowserSearchField = memo(function BrowserSearchField({
   onType,
@@ -83,28 +133,22 @@ const BrowserSearchField = memo(function BrowserSearchField({
 }) {
   const theme = useTheme();
   const input = useRef<ComponentRef<typeof Searchbar>>(null);
-  const [filled, setFilled] = useState(false);
+  const showClear = useRef<(filled: boolean) => void>(undefined);
+  const bind = useCallback((show: (filled: boolean) => void) => {
+    showClear.current = show;
+  }, []);
   const clear = useCallback(() => {
     // The bar hands on its text box's own clear and focus.
     const box = input.current as { clear(): void; focus(): void } | null;
     box?.clear();
     box?.focus();
-    setFilled(false);
+    showClear.current?.(false);
     onType('');
   }, [onType]);
   const right = useCallback(
     // Where and as the bar draws its own clear icon (which needs the text).
-    ({ color }: { color: string }) =>
-      filled ? (
-        <IconButton
-          icon="close"
-          iconColor={color}
-          accessibilityLabel="clear"
-          onPress={clear}
-          testID="search-bar-clear-icon"
-        />
-      ) : null,
-    [filled, clear],
+    ({ color }: { color: string }) => <ClearIcon color={color} onPress={clear} bind={bind} />,
+    [clear, bind],
   );
   return (
     <Searchbar
@@ -115,10 +159,7 @@ const BrowserSearchField = memo(function BrowserSearchField({
       value={TEXT_IN_THE_INPUT}
       onChangeText={(typed) => {
         onType(typed);
-        // The clear icon comes or goes in the task after the keystroke's, once its rows (found
-        // within the keystroke's task) are drawn: not a result, it waits for them, and no longer.
-        const now = typed !== '';
-        setTimeout(() => showAtOnce(() => setFilled(now)), 0);
+        showClear.current?.(typed !== '');
       }}
       right={right}
       autoFocus
