@@ -171,3 +171,29 @@ test('the placeholder is readable and lighter than the typed text', async () => 
   );
   await back(page);
 });
+
+test('the caret stays where it is put, and the clear icon empties the field and keeps it', async () => {
+  const { page } = app;
+  await openSearch(page);
+  const box = page.getByPlaceholder(PLACEHOLDER);
+  await box.fill('Nel');
+  // typed in the middle of the text, not at its end
+  await box.press('ArrowLeft');
+  await box.press('ArrowLeft');
+  await page.keyboard.type('o');
+  assert.equal(await box.inputValue(), 'Noel');
+  await seeText(page, 'Noel Ramirez');
+  await page.getByRole('button', { name: 'clear', exact: true }).click();
+  await seeText(
+    page,
+    'Type part of a name, designation, department or faculty, or some digits of a number.',
+  );
+  assert.equal(await box.inputValue(), '');
+  assert.equal(await page.getByText('Noel Ramirez', { exact: true }).count(), 0);
+  assert.equal(await page.getByRole('button', { name: 'clear', exact: true }).count(), 0);
+  // the field still has the focus: typing goes on in it
+  await page.keyboard.type('zoe');
+  assert.equal(await box.inputValue(), 'zoe');
+  await seeText(page, 'Zoë Ångström');
+  await back(page);
+});

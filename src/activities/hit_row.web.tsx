@@ -1,99 +1,135 @@
-// A member found by the search, as a row of the results (the browser): plain elements styled
-// once per theme. The row of React Native components cost about a millisecond each at every
+// A member found by the search, as a row of the results (the browser): plain elements with the
+// classes of a style sheet written once per theme. The row of React Native components cost about a millisecond each at every
 // answer, for the same picture.
-import { memo, useState, type CSSProperties } from 'react';
+import { Asset } from 'expo-asset';
+import { memo, useState } from 'react';
 import { useTheme, type MD3Theme } from 'react-native-paper';
 import type { MemberHit } from '../search/search_index';
 import { openMemberCard } from './contact_list';
-import { MemberAvatar } from './directory_common';
+import { avatarSource, usePhotoUri } from './directory_common';
 import { describe, HIT_ROW_HEIGHT, sameHit } from './hit_list_props';
 
-interface RowStyles {
-  row: CSSProperties;
-  pressed: CSSProperties;
-  text: CSSProperties;
-  name: CSSProperties;
-  line: CSSProperties;
-  number: CSSProperties;
+/** The class names of a row's parts, for one theme. */
+interface RowClasses {
+  row: string;
+  pressed: string;
+  text: string;
+  name: string;
+  line: string;
+  number: string;
+  circle: string;
+  picture: string;
 }
 
-/** One line of text in the theme's font of `kind`, cut with an ellipsis. */
-function lineIn(font: MD3Theme['fonts']['bodyLarge'], color: string): CSSProperties {
-  return {
-    fontFamily: font.fontFamily,
-    fontSize: font.fontSize,
-    fontWeight: font.fontWeight,
-    letterSpacing: font.letterSpacing,
+const AVATAR_SIZE = 48;
+
+/** One line of text in the theme's font, cut with an ellipsis. */
+function lineIn(font: MD3Theme['fonts']['bodyLarge'], color: string): string {
+  return [
+    `font-family:${font.fontFamily}`,
+    `font-size:${font.fontSize}px`,
+    font.fontWeight === undefined ? '' : `font-weight:${font.fontWeight}`,
+    font.letterSpacing === undefined ? '' : `letter-spacing:${font.letterSpacing}px`,
     // A number here is pixels, as on the phones (the browser would take it as a factor).
-    lineHeight: font.lineHeight === undefined ? undefined : `${font.lineHeight}px`,
-    color,
-    whiteSpace: 'nowrap',
-    overflow: 'hidden',
-    textOverflow: 'ellipsis',
-    textAlign: 'left',
-  };
+    font.lineHeight === undefined ? '' : `line-height:${font.lineHeight}px`,
+    `color:${color}`,
+    'white-space:nowrap',
+    'overflow:hidden',
+    'text-overflow:ellipsis',
+    'text-align:left',
+  ]
+    .filter((rule) => rule !== '')
+    .join(';');
 }
 
-const byTheme = new WeakMap<MD3Theme, RowStyles>();
+const byTheme = new WeakMap<MD3Theme, RowClasses>();
+let themesStyled = 0;
 
-function stylesOf(theme: MD3Theme): RowStyles {
-  let styles = byTheme.get(theme);
-  if (!styles) {
-    const row: CSSProperties = {
-      display: 'flex',
-      flexDirection: 'row',
-      alignItems: 'center',
-      boxSizing: 'border-box',
-      width: '100%',
-      height: HIT_ROW_HEIGHT,
-      padding: '0 16px',
-      margin: 0,
-      border: 0,
-      background: 'transparent',
-      cursor: 'pointer',
-      font: 'inherit',
+/**
+ * The classes of a row in `theme`, from a style sheet written once per theme: a row's elements
+ * then carry a class name each instead of a dozen style properties set one by one at each answer.
+ */
+function classesOf(theme: MD3Theme): RowClasses {
+  let classes = byTheme.get(theme);
+  if (!classes) {
+    const at = `varolen-hit${themesStyled++}`;
+    classes = {
+      row: `${at}-row`,
+      pressed: `${at}-row ${at}-pressed`,
+      text: `${at}-text`,
+      name: `${at}-name`,
+      line: `${at}-line`,
+      number: `${at}-number`,
+      circle: `${at}-circle`,
+      picture: `${at}-picture`,
     };
-    styles = {
-      row,
-      pressed: { ...row, background: theme.colors.surfaceVariant },
-      text: {
-        display: 'flex',
-        flexDirection: 'column',
-        flex: '1 1 0%',
-        minWidth: 0,
-        marginLeft: 16,
-      },
-      name: lineIn(theme.fonts.bodyLarge, theme.colors.onSurface),
-      line: lineIn(theme.fonts.bodyMedium, theme.colors.onSurfaceVariant),
-      number: lineIn(theme.fonts.bodyMedium, theme.colors.onSurface),
-    };
-    byTheme.set(theme, styles);
+    const sheet = document.createElement('style');
+    sheet.textContent = [
+      `.${at}-row{display:flex;flex-direction:row;align-items:center;box-sizing:border-box;` +
+        `width:100%;height:${HIT_ROW_HEIGHT}px;padding:0 16px;margin:0;border:0;` +
+        'background:transparent;cursor:pointer;font:inherit}',
+      `.${at}-row.${at}-pressed{background:${theme.colors.surfaceVariant}}`,
+      `.${at}-text{display:flex;flex-direction:column;flex:1 1 0%;min-width:0;margin-left:16px}`,
+      `.${at}-name{${lineIn(theme.fonts.bodyLarge, theme.colors.onSurface)}}`,
+      `.${at}-line{${lineIn(theme.fonts.bodyMedium, theme.colors.onSurfaceVariant)}}`,
+      `.${at}-number{${lineIn(theme.fonts.bodyMedium, theme.colors.onSurface)}}`,
+      `.${at}-circle{flex:0 0 auto;width:${AVATAR_SIZE}px;height:${AVATAR_SIZE}px;` +
+        `border-radius:${AVATAR_SIZE / 2}px;overflow:hidden}`,
+      `.${at}-picture{display:block;width:${AVATAR_SIZE}px;height:${AVATAR_SIZE}px;` +
+        'object-fit:cover}',
+    ].join('\n');
+    document.head.appendChild(sheet);
+    byTheme.set(theme, classes);
   }
-  return styles;
+  return classes;
+}
+
+let fallbackUri: string | undefined;
+
+/**
+ * The member's photo in a circle, as the other lists draw it, of plain elements: the packaged
+ * avatar until, and unless, the file is found.
+ */
+function RowAvatar({ photo, classes }: { photo: string | undefined; classes: RowClasses }) {
+  const uri = usePhotoUri(photo);
+  fallbackUri ??= Asset.fromModule(avatarSource).uri;
+  return (
+    <div className={classes.circle} data-testid="member-photo">
+      <img
+        className={classes.picture}
+        src={uri ?? fallbackUri}
+        alt=""
+        draggable={false}
+        decoding="async"
+        width={AVATAR_SIZE}
+        height={AVATAR_SIZE}
+      />
+    </div>
+  );
 }
 
 export const HitRow = memo(function HitRow({ hit }: { hit: MemberHit }) {
-  const styles = stylesOf(useTheme<MD3Theme>());
+  const classes = classesOf(useTheme<MD3Theme>());
   const [pressed, setPressed] = useState(false);
   return (
     <button
       type="button"
-      style={pressed ? styles.pressed : styles.row}
+      className={pressed ? classes.pressed : classes.row}
       onClick={() => openMemberCard(hit.id)}
       onPointerDown={() => setPressed(true)}
       onPointerUp={() => setPressed(false)}
       onPointerLeave={() => setPressed(false)}
     >
-      <MemberAvatar photo={hit.photo} />
-      <div style={styles.text}>
-        <div dir="auto" style={styles.name}>
+      <RowAvatar photo={hit.photo} classes={classes} />
+      <div className={classes.text}>
+        <div dir="auto" className={classes.name}>
           {hit.name ?? ''}
         </div>
-        <div dir="auto" style={styles.line}>
+        <div dir="auto" className={classes.line}>
           {describe(hit)}
         </div>
         {hit.matchedNumber ? (
-          <div dir="auto" style={styles.number} data-testid="matched-number">
+          <div dir="auto" className={classes.number} data-testid="matched-number">
             {hit.matchedNumber}
           </div>
         ) : null}

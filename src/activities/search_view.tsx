@@ -1,6 +1,15 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Searchbar, Text, useTheme } from 'react-native-paper';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentRef,
+} from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { IconButton, Searchbar, Text, useTheme } from 'react-native-paper';
 import { DatabaseHelper } from '../db/database_helper';
 import {
   prepareMemberSearch,
@@ -41,7 +50,11 @@ type Answer = { found: MemberSearch } | { failed: true };
  * The search field keeps the typed text itself: a keystroke redraws the field alone, and the
  * screen only when an answer arrives or the field turns empty or not.
  */
-const SearchField = memo(function SearchField({ onType }: { onType: (typed: string) => void }) {
+const PhoneSearchField = memo(function PhoneSearchField({
+  onType,
+}: {
+  onType: (typed: string) => void;
+}) {
   const theme = useTheme();
   const [text, setText] = useState('');
   return (
@@ -61,6 +74,103 @@ const SearchField = memo(function SearchField({ onType }: { onType: (typed: stri
     />
   );
 });
+
+// The bar's text box takes no value as the browser's own input keeping its text: the bar's
+// declared type asks for one all the same.
+const TEXT_IN_THE_INPUT = undefined as unknown as string;
+
+const HIDDEN = { opacity: 0 };
+
+/**
+ * The bar's clear icon in the browser, always there and shown only while the field holds text
+ * (as the bar draws its own): a keystroke that turns the field empty or not redraws this icon
+ * alone, through `bind`, never the bar.
+ */
+const ClearIcon = memo(function ClearIcon({
+  color,
+  onPress,
+  bind,
+}: {
+  color: string;
+  onPress: () => void;
+  bind: (show: (filled: boolean) => void) => void;
+}) {
+  const [filled, setFilled] = useState(false);
+  useLayoutEffect(() => bind(setFilled), [bind]);
+  const icon = useMemo(
+    () => (
+      <IconButton
+        icon="close"
+        iconColor={color}
+        accessibilityLabel="clear"
+        onPress={onPress}
+        testID="search-bar-clear-icon"
+      />
+    ),
+    [color, onPress],
+  );
+  return (
+    <View
+      pointerEvents={filled ? 'auto' : 'none'}
+      aria-hidden={!filled}
+      style={filled ? undefined : HIDDEN}
+    >
+      {icon}
+    </View>
+  );
+});
+
+/**
+ * In the browser the input keeps the typed text itself and the bar (a heavy component) is drawn
+ * once: a keystroke's search starts and its rows are drawn without a redraw of the field before
+ * them, and only the clear icon changes when the text turns empty or not. The caret stays where
+ * the user put it, since nothing writes the text back.
+ */
+const BrowserSearchField = memo(function BrowserSearchField({
+  onType,
+}: {
+  onType: (typed: string) => void;
+}) {
+  const theme = useTheme();
+  const input = useRef<ComponentRef<typeof Searchbar>>(null);
+  const showClear = useRef<(filled: boolean) => void>(undefined);
+  const bind = useCallback((show: (filled: boolean) => void) => {
+    showClear.current = show;
+  }, []);
+  const clear = useCallback(() => {
+    // The bar hands on its text box's own clear and focus.
+    const box = input.current as { clear(): void; focus(): void } | null;
+    box?.clear();
+    box?.focus();
+    showClear.current?.(false);
+    onType('');
+  }, [onType]);
+  const right = useCallback(
+    // Where and as the bar draws its own clear icon (which needs the text).
+    ({ color }: { color: string }) => <ClearIcon color={color} onPress={clear} bind={bind} />,
+    [clear, bind],
+  );
+  return (
+    <Searchbar
+      ref={input}
+      placeholder={SEARCH_PLACEHOLDER}
+      placeholderTextColor={PLACEHOLDER_COLOR}
+      inputStyle={{ color: theme.colors.onSurface }}
+      value={TEXT_IN_THE_INPUT}
+      onChangeText={(typed) => {
+        onType(typed);
+        showClear.current?.(typed !== '');
+      }}
+      right={right}
+      autoFocus
+      autoCorrect={false}
+      accessibilityLabel="Search members"
+      style={styles.bar}
+    />
+  );
+});
+
+const SearchField = Platform.OS === 'web' ? BrowserSearchField : PhoneSearchField;
 
 /** Members found as the user types, from the local copy only. */
 export default function Search() {
