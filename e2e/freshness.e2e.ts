@@ -12,20 +12,7 @@ import {
   writeFeed,
   type App,
 } from './harness';
-
-const FEEDS = [
-  'mymenu',
-  'faculty',
-  'department',
-  'mycontact',
-  'myroutine',
-  'mycalendar',
-  'mywebsite',
-  'mystatic',
-  'myexternal',
-  'mysocialpage',
-  'mysettings',
-];
+import { FEED_NAMES as FEEDS } from '../test/feed_names';
 
 describe('how fresh the copy is', () => {
   let app: App;

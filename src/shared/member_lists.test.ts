@@ -5,18 +5,10 @@ import { openTestStore, type TestStore } from '../../test/store';
 import { FAVOURITES_KEY, RECENTS_KEY } from '../preferences/favourites';
 import { updateApp, type ProgressControl } from '../main/home_actions';
 import { memberLists } from './member_lists';
+import { FEED_NAMES } from '../../test/feed_names';
 
-const FEEDS = [
-  'mymenu',
-  'faculty',
-  'department',
-  'myroutine',
-  'mycalendar',
-  'mywebsite',
-  'mystatic',
-  'myexternal',
-  'mysocialpage',
-];
+// Empty feeds but the members and the settings, which the tests answer themselves.
+const FEEDS = FEED_NAMES.filter((feed) => feed !== 'mycontact' && feed !== 'mysettings');
 
 let server: FixtureServer;
 let store: TestStore;

@@ -3,20 +3,7 @@ import { openTestStore, type TestStore } from '../../test/store';
 import { DatabaseHelperInstance } from '../db/database_helper';
 import { StoreUpdate } from './store_update';
 import { runUpdateSteps } from './update';
-
-const FEED_ORDER = [
-  'mymenu',
-  'faculty',
-  'department',
-  'mycontact',
-  'myroutine',
-  'mycalendar',
-  'mywebsite',
-  'mystatic',
-  'myexternal',
-  'mysocialpage',
-  'mysettings',
-];
+import { FEED_NAMES as FEED_ORDER } from '../../test/feed_names';
 
 let server: FixtureServer;
 let store: TestStore;
