@@ -1,12 +1,12 @@
 // The photo files of Node (tests and command-line tools): plain files under a named folder. A
 // folder that is a symbolic link is followed only while it stays inside the documents folder,
-// so no photo is ever written outside it.
+// so no photo is written outside it through a link that is there when an update starts.
 //
 // An update stores a thousand small photos or more, several at a time, so the file work is
-// asynchronous and keeps the main thread free for the transfers. Each folder is checked once:
-// later photos only confirm that the folder's path still leads to the real path that was checked
-// (one look-up, shared by the photos that ask at the same moment, made while the bytes are
-// written), and check it afresh when it does not. After the write, the rename is the only step.
+// asynchronous and keeps the main thread free for the transfers. Each folder is checked once an
+// update: its first photo checks it (and makes it when missing), later photos write into the
+// real path that check found, and a photo whose folder was removed or replaced since checks it
+// afresh. After the write, the rename is the only step.
 import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import { lstat, mkdir, open, readdir, realpath, stat, unlink } from 'node:fs/promises';
@@ -33,12 +33,6 @@ function lstatOrUndefined(path: string) {
 
 // The steps of every photo's write through the file system's callbacks: a thousand photos pay a
 // third less of the main thread than through file handles and their promises.
-
-function realPathOrUndefined(path: string): Promise<string | undefined> {
-  return new Promise((resolve) =>
-    fs.realpath.native(path, (error, real) => resolve(error ? undefined : real)),
-  );
-}
 
 /** A new file, opened for writing; fails when anything (a link too) is there already. */
 function createFile(path: string): Promise<number> {
@@ -116,10 +110,11 @@ export function nodeFiles(folder: string): PhotoFilesPort {
   const root = resolve(folder);
   /** The temporary files of the transfers running now. */
   const live = new Set<string>();
-  /** The real path of each folder checked so far, by its path below the documents folder. */
-  const checked = new Map<string, string>();
-  /** The look-up of a remembered folder in progress, shared by the photos that ask meanwhile. */
-  const confirming = new Map<string, Promise<string | undefined>>();
+  /**
+   * The real path of each folder checked in this update, by its path below the documents
+   * folder: a real path has no link in it, so a photo written there stays inside.
+   */
+  const checked = new Map<string, Promise<string>>();
   // Temporary names: random for this process, counted within it.
   const prefix = randomBytes(6).toString('hex');
   let started = 0;
@@ -138,31 +133,21 @@ export function nodeFiles(folder: string): PhotoFilesPort {
     return path;
   }
 
-  function currentRealPath(key: string): Promise<string | undefined> {
-    let lookUp = confirming.get(key);
-    if (!lookUp) {
-      lookUp = realPathOrUndefined(join(root, key)).finally(() => confirming.delete(key));
-      confirming.set(key, lookUp);
-    }
-    return lookUp;
-  }
-
   /**
-   * The real path of the folder `segments` below the documents folder, checked and created.
-   * A remembered check holds while the folder's path still resolves to the same real path: a
-   * real path has no link in it, so nothing was swapped for a link since; a folder removed or
-   * replaced in the meantime is checked again.
+   * The real path of the folder `segments` below the documents folder, checked and created the
+   * first time this update asks, or when `fresh`.
    */
   async function checkedFolder(segments: readonly string[], fresh: boolean): Promise<Folder> {
     const key = segments.join('/');
     const known = fresh ? undefined : checked.get(key);
-    if (known !== undefined && (await currentRealPath(key)) === known) {
-      return { path: known, remembered: true };
-    }
-    checked.delete(key);
-    const path = await folderBelow(await realRoot(), segments);
-    checked.set(key, path);
-    return { path, remembered: false };
+    if (known !== undefined) return { path: await known, remembered: true };
+    // One check, shared by the photos that ask while it runs.
+    const check = realRoot().then((base) => folderBelow(base, segments));
+    checked.set(key, check);
+    check.catch(() => {
+      if (checked.get(key) === check) checked.delete(key);
+    });
+    return { path: await check, remembered: false };
   }
 
   /**
@@ -211,8 +196,7 @@ export function nodeFiles(folder: string): PhotoFilesPort {
           await closeFile(fd).catch(() => undefined);
           throw error;
         }
-        // The destination is checked once every byte has arrived (a folder changed while the
-        // body streamed is seen), while the file closes.
+        // The destination's first check runs while the file closes.
         const destination = checkedFolder(folders, false);
         destination.catch(() => undefined);
         await closeFile(fd);
@@ -227,6 +211,8 @@ export function nodeFiles(folder: string): PhotoFilesPort {
     },
 
     async removeLeftovers() {
+      // Each update starts here, before its first photo: its folders are checked afresh.
+      checked.clear();
       const transfers = join(await realRoot(), TRANSFER_FOLDER);
       const info = await lstat(transfers).catch(() => undefined);
       if (!info?.isDirectory()) return;
