@@ -37,6 +37,15 @@ function serve(content: string): Promise<{ url: string; close(): void }> {
       env: { ...process.env, VAROLEN_PASSWORD: 'bench' },
     },
   );
+  // A bench that ends early (an error, Ctrl-C) takes its server with it.
+  const stop = () => void child.kill('SIGTERM');
+  process.once('exit', stop);
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      stop();
+      process.exit(1);
+    });
+  }
   return new Promise((resolve, reject) => {
     let out = '';
     child.once('error', reject);
