@@ -13,7 +13,12 @@ import {
 } from '../../test/failing_sql';
 import { NEW_MEMBERS, OLD_MEMBERS, PAGES_LEFT } from '../../test/member_feeds';
 import { mountSmallDisk } from '../../test/small_disk';
-import { openTestStore, type TestStore } from '../../test/store';
+import {
+  captureConsoleLines,
+  closeTestStore,
+  openTestStore,
+  type TestStore,
+} from '../../test/store';
 import { Appsetting } from '../models';
 import { nodeCrypto } from '../platform/crypto.node';
 import { nodePlatform } from '../platform/platform.node';
@@ -53,10 +58,7 @@ beforeEach(async () => {
   helper = new DatabaseHelperInstance(server.url);
   const db = await helper.database;
   for (const row of OLD_ROWS) await db.insert('components', row);
-  lines = [];
-  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    lines.push(args.map(String).join(' '));
-  });
+  lines = captureConsoleLines();
 });
 /** Closes the store and its search index, which the members import opens beside it. */
 async function closeHelper(): Promise<void> {
@@ -64,11 +66,7 @@ async function closeHelper(): Promise<void> {
   await helper._close();
 }
 
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await closeHelper();
-  await store.cleanup();
-});
+afterEach(() => closeTestStore(helper, store));
 
 async function titles(): Promise<(string | null)[]> {
   const rows = await (await helper.database).rawQuery('SELECT title FROM components ORDER BY id');

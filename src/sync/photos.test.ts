@@ -11,8 +11,12 @@ import { startFixtureServer, type FixtureServer } from '../../test/fixture_serve
 import { blackPng } from '../../test/pictures';
 import { reusedBlobDriver } from '../../test/reused_blob_driver';
 
-const PNG = blackPng(2, 2);
-import { openTestStore, type TestStore } from '../../test/store';
+import {
+  captureConsoleLines,
+  closeTestStore,
+  openTestStore,
+  type TestStore,
+} from '../../test/store';
 import { nodePlatform } from '../platform/platform.node';
 import { platform, setPlatform } from '../platform/ports';
 import { DatabaseHelperInstance } from '../db/database_helper';
@@ -20,6 +24,8 @@ import { searchIndexOf } from '../search/search_index';
 import { StoreUpdate } from './store_update';
 import { isSafePhotoName } from './photo_names';
 import { MAX_TRANSFERS, photoLimits } from './photos';
+
+const PNG = blackPng(2, 2);
 
 let server: FixtureServer;
 let store: TestStore;
@@ -35,17 +41,9 @@ beforeEach(async () => {
   store = await openTestStore();
   helper = new DatabaseHelperInstance(server.url);
   server.requests.length = 0;
-  lines = [];
-  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    lines.push(args.map(String).join(' '));
-  });
+  lines = captureConsoleLines();
 });
-afterEach(async () => {
-  await new StoreUpdate(helper).photoTransfersIdle();
-  jest.restoreAllMocks();
-  await helper._close();
-  await store.cleanup();
-});
+afterEach(() => closeTestStore(helper, store));
 
 async function members(...photos: (string | null)[]): Promise<void> {
   const db = await helper.database;

@@ -1,6 +1,11 @@
 import { readdirSync } from 'node:fs';
 import { startFixtureServer, type FixtureServer } from '../../test/fixture_server';
-import { openTestStore, type TestStore } from '../../test/store';
+import {
+  captureConsoleLines,
+  closeTestStore,
+  openTestStore,
+  type TestStore,
+} from '../../test/store';
 import { DatabaseHelperInstance } from '../db/database_helper';
 import { recordLinesShown, showRecordLines } from './record_lines';
 import { StoreUpdate } from './store_update';
@@ -31,17 +36,11 @@ afterAll(() => server.close());
 beforeEach(async () => {
   store = await openTestStore();
   helper = new DatabaseHelperInstance(server.url);
-  lines = [];
-  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    lines.push(args.map(String).join(' '));
-  });
+  lines = captureConsoleLines();
 });
 afterEach(async () => {
   showRecordLines(true);
-  jest.restoreAllMocks();
-  await new StoreUpdate(helper).photoTransfersIdle();
-  await helper._close();
-  await store.cleanup();
+  await closeTestStore(helper, store);
 });
 
 test.each([
