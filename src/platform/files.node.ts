@@ -5,8 +5,9 @@
 // An update stores a thousand small photos or more, several at a time, so the file work is
 // asynchronous and keeps the main thread free for the transfers. Each folder is checked once an
 // update: its first photo checks it (and makes it when missing), later photos write into the
-// real path that check found, and a photo whose folder was removed or replaced since checks it
-// afresh. After the write, the rename is the only step.
+// real path that check found, and a photo whose folder was removed or made a file since checks
+// it afresh. A folder swapped for a link while the update runs is not looked for: nothing but
+// the app writes in its documents folder. After the write, the rename is the only step.
 import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import { lstat, mkdir, open, readdir, realpath, stat, unlink } from 'node:fs/promises';
