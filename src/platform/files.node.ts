@@ -2,17 +2,19 @@
 // folder that is a symbolic link is followed only while it stays inside the documents folder,
 // so no photo is written outside it through a link that is there when an update starts.
 //
-// An update stores a thousand small photos or more, several at a time, so the file work is
-// asynchronous and keeps the main thread free for the transfers. Each folder is checked once an
-// update: its first photo checks it (and makes it when missing), later photos write into the
-// real path that check found, and a photo whose folder was removed or made a file since checks
-// it afresh. A folder swapped for a link while the update runs is not looked for: nothing but
-// the app writes in its documents folder. After the write, the rename is the only step.
+// An update stores a thousand small photos or more, several at a time: each photo is made,
+// written and renamed into place on a thread of its own (file_thread.node.ts), so the main thread
+// is free for the transfers. Each folder is checked once an update: its first photo checks it
+// (and makes it when missing), later photos write into the real path that check found, and a
+// photo whose folder was removed or made a file since checks it afresh. A folder swapped for a
+// link while the update runs is not looked for: nothing but the app writes in its documents
+// folder. After the write, the rename is the only step.
 import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import { lstat, mkdir, open, readdir, realpath, stat, unlink } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { storeOnThread } from './file_thread.node';
 import { photoType } from './photo_check';
 import { PhotoPathRefused, TRANSFER_FOLDER, type PhotoFilesPort } from './ports';
 
@@ -20,6 +22,8 @@ import { PhotoPathRefused, TRANSFER_FOLDER, type PhotoFilesPort } from './ports'
 function within(base: string, path: string): boolean {
   return path === base || path.startsWith(base.endsWith(sep) ? base : base + sep);
 }
+
+function ignore(): void {}
 
 function code(error: unknown): unknown {
   return (error as { code?: unknown } | null)?.code;
@@ -30,35 +34,6 @@ function lstatOrUndefined(path: string) {
     if (code(error) === 'ENOENT') return undefined;
     throw error;
   });
-}
-
-// The steps of every photo's write through the file system's callbacks: a thousand photos pay a
-// third less of the main thread than through file handles and their promises.
-
-/** A new file, opened for writing; fails when anything (a link too) is there already. */
-function createFile(path: string): Promise<number> {
-  return new Promise((resolve, reject) =>
-    fs.open(path, 'wx', (error, fd) => (error ? reject(error) : resolve(fd))),
-  );
-}
-
-/** Writes every byte of `bytes` at the file's current end. */
-function writeAll(fd: number, bytes: Uint8Array): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const from = (done: number) =>
-      fs.write(fd, bytes, done, bytes.byteLength - done, null, (error, written) => {
-        if (error) reject(error);
-        else if (done + written < bytes.byteLength) from(done + written);
-        else resolve();
-      });
-    from(0);
-  });
-}
-
-function closeFile(fd: number): Promise<void> {
-  return new Promise((resolve, reject) =>
-    fs.close(fd, (error) => (error ? reject(error) : resolve())),
-  );
 }
 
 function renameFile(from: string, to: string): Promise<void> {
@@ -151,61 +126,50 @@ export function nodeFiles(folder: string): PhotoFilesPort {
     return { path: await check, remembered: false };
   }
 
-  /**
-   * Runs `step` in a checked folder; when it fails in a folder that an earlier check vouched
-   * for (removed or replaced just now), once more after a fresh check, which either finds the
-   * folder sound or says what is wrong with it.
-   */
-  async function inFolder<T>(
-    checking: Promise<Folder>,
-    segments: readonly string[],
-    step: (path: string) => Promise<T>,
-  ): Promise<T> {
-    const folder = await checking;
-    try {
-      return await step(folder.path);
-    } catch (error) {
-      if (!folder.remembered) throw error;
-      return step((await checkedFolder(segments, true)).path);
-    }
-  }
-
   return {
     async writeFile(name, chunks) {
       target(name);
       const segments = name.split('/');
       const file = segments.pop() as string;
       const folders = segments.filter((segment) => segment !== '');
+      // The whole photo first (a body is capped far below what memory holds): one that breaks
+      // off leaves no file at all.
+      const parts: Uint8Array[] = [];
+      for await (const chunk of chunks) parts.push(chunk);
+      const transfersChecked = checkedFolder([TRANSFER_FOLDER], false);
+      const destinationChecked = checkedFolder(folders, false);
+      transfersChecked.catch(ignore);
+      destinationChecked.catch(ignore);
+      const [transfers, destination] = await Promise.all([transfersChecked, destinationChecked]);
       // In a folder of their own: a name of any length leaves room for no suffix, and whatever
       // a killed transfer leaves is found there by the next update.
       const entry = `${prefix}${(started++).toString(16).padStart(4, '0')}`;
-      let temporary = '';
-      // "wx" creates the file or fails: never opens what a link points at.
-      const fd = await inFolder(
-        checkedFolder([TRANSFER_FOLDER], false),
-        [TRANSFER_FOLDER],
-        (transfers) => {
-          temporary = join(transfers, entry);
-          return createFile(temporary);
-        },
-      );
+      let temporary = join(transfers.path, entry);
       live.add(temporary);
       try {
-        try {
-          for await (const chunk of chunks) await writeAll(fd, chunk);
-        } catch (error) {
-          await closeFile(fd).catch(() => undefined);
-          throw error;
-        }
-        // The destination's first check runs while the file closes.
-        const destination = checkedFolder(folders, false);
-        destination.catch(() => undefined);
-        await closeFile(fd);
         // A rename replaces a link at the destination itself, never the file it points at.
-        await inFolder(destination, folders, (path) => renameFile(temporary, join(path, file)));
-      } catch (error) {
-        await unlink(temporary).catch(() => undefined);
-        throw error;
+        let failure = await storeOnThread(temporary, join(destination.path, file), parts);
+        if (failure?.step === 'create' && transfers.remembered) {
+          // The transfer folder went since this update checked it: checked afresh, once more.
+          live.delete(temporary);
+          temporary = join((await checkedFolder([TRANSFER_FOLDER], true)).path, entry);
+          live.add(temporary);
+          failure = await storeOnThread(temporary, join(destination.path, file), parts);
+        }
+        if (failure?.step === 'rename' && destination.remembered) {
+          // The same for the destination folder, where the written file waits to go.
+          try {
+            const fresh = await checkedFolder(folders, true);
+            await renameFile(temporary, join(fresh.path, file));
+            failure = undefined;
+          } catch (error) {
+            failure = { step: 'rename', error: error as Error };
+          }
+        }
+        if (failure !== undefined) {
+          if (failure.step === 'rename') await unlink(temporary).catch(ignore);
+          throw failure.error;
+        }
       } finally {
         live.delete(temporary);
       }

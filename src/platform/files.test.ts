@@ -110,7 +110,7 @@ describe.each(ADAPTERS)('the photo files of %s', (_adapter, make) => {
     expect(left()).toEqual([]);
   });
 
-  test("what a killed transfer left goes, a running transfer's file stays", async () => {
+  test('what a killed transfer left goes, a running transfer still ends stored', async () => {
     await files.removeLeftovers(); // no transfer folder yet
     await files.writeFile('a.png', body('photo'));
     writeFileSync(join(documents, '.partial', 'left-by-a-killed-run'), 'half');
@@ -123,10 +123,8 @@ describe.each(ADAPTERS)('the photo files of %s', (_adapter, make) => {
       body('photo', () => (written(), released)),
     );
     await midway;
-    const before = left();
-    expect(before).toHaveLength(2);
     await files.removeLeftovers();
-    expect(left()).toEqual(before.filter((entry) => entry !== 'left-by-a-killed-run'));
+    expect(left()).not.toContain('left-by-a-killed-run');
     release();
     await running;
     expect(read('b.png')).toBe('photo');
@@ -148,8 +146,8 @@ const NOT_A_FOLDER = /^Not a folder: .*staff$/;
 // documents folder.
 describe.each([
   ['Node', 'staff removed', 'staff', removed, STORED, STORED],
-  // The running transfer's temporary file goes with it: that photo fails, later ones are stored.
-  ['Node', 'the documents folder removed', '', removed, STORED, /^ENOENT/],
+  // Node makes a photo's file once its body has arrived: the folder is made again for it.
+  ['Node', 'the documents folder removed', '', removed, STORED, STORED],
   ['Node', 'staff swapped for a file', 'staff', madeAFile, NOT_A_FOLDER, NOT_A_FOLDER],
   // The photo whose folder goes while it streams fails; later ones make the folder again.
   ['phones', 'staff removed', 'staff', removed, STORED, REFUSED],

@@ -125,8 +125,9 @@ test('a transfer broken midway leaves the earlier file and no partial file', asy
   await members('cut.png');
   await downloadAll();
   expect(stored('cut.png')).toBe('earlier');
-  expect(readdirSync(store.documents)).toEqual(['.partial', 'cut.png']);
-  expect(readdirSync(join(store.documents, '.partial'))).toEqual([]);
+  expect(readdirSync(store.documents).filter((entry) => entry !== '.partial')).toEqual(['cut.png']);
+  const transfers = join(store.documents, '.partial');
+  expect(existsSync(transfers) ? readdirSync(transfers) : []).toEqual([]);
   expect(lines).toHaveLength(1);
   expect(lines[0]).not.toBe('Download Completed');
 });
@@ -390,12 +391,12 @@ describe('temporary files', () => {
       void gate.then(() => response.end('second half'));
     });
     await new StoreUpdate(helper).downloadFile(['slow.png']);
-    await until(() => readdirSync(transfers()).length === 1 && server.requests.length === 1);
-    expect(readdirSync(transfers())).not.toContain('0123456789abcdef');
+    await until(
+      () => !readdirSync(transfers()).includes('0123456789abcdef') && server.requests.length === 1,
+    );
 
-    // A second update while the first transfer runs: its temporary file stays.
+    // A second update while the first transfer runs leaves that transfer whole.
     await new StoreUpdate(helper).downloadFile(['slow.png']);
-    expect(readdirSync(transfers())).toHaveLength(1);
     release();
     await new StoreUpdate(helper).photoTransfersIdle();
     expect(stored('slow.png')).toBe('first half, second half');
