@@ -1,7 +1,8 @@
 // The photo files' own thread in Node. A photo's file is made, written, closed and renamed into
-// place there, in one message and one answer, where on the main thread each of those four steps
-// is a call that wakes a thread of the file system's pool and costs the main thread more than
-// the photo's whole transfer: a thousand photos wait on the main thread, not on the disk.
+// place there, its folders confirmed on the way, in one message and one answer; on the main
+// thread each of those steps is a call that wakes a thread of the file system's pool and costs
+// the main thread more than the photo's whole transfer, so a thousand photos waited on the main
+// thread, not on the disk.
 import { Worker } from 'node:worker_threads';
 
 /** The step of a photo's storing that failed. */
@@ -17,9 +18,10 @@ interface Answer {
   error?: { message: string; code?: string; syscall?: string; path?: string };
 }
 
-// Plain JavaScript run as it stands: the thread loads nothing of the app. The file is made with
-// "wx", so it never opens what a link points at; a write or close that fails removes it; a failed
-// rename leaves it for the caller, which may try another folder.
+// Plain JavaScript run as it stands: the thread loads nothing of the app. Each folder is confirmed
+// before the file is made in it and before the rename into it; the file is made with "wx", so it
+// never opens what a link points at; a write or close that fails removes it; a failed rename
+// leaves it for the caller, which may check the folder again.
 const THREAD = `
 const fs = require('node:fs');
 const { parentPort } = require('node:worker_threads');
@@ -27,9 +29,19 @@ function failure(error) {
   return { message: String(error && error.message), code: error && error.code,
     syscall: error && error.syscall, path: error && error.path };
 }
-parentPort.on('message', ({ id, temporary, destination, bytes }) => {
+const path = require('node:path');
+// The folders were checked on the main thread, which found the real path of each: a folder whose
+// path still resolves to that real path has had no part swapped for a link since.
+function unchanged(folder, file) {
+  const real = path.dirname(file);
+  if (fs.realpathSync.native(folder) !== real) {
+    throw Object.assign(new Error('Folder changed since its check: ' + folder), { code: 'ECHANGED' });
+  }
+}
+parentPort.on('message', ({ id, temporary, destination, folders, bytes }) => {
   let fd;
   try {
+    unchanged(folders[0], temporary);
     fd = fs.openSync(temporary, 'wx');
   } catch (error) {
     return parentPort.postMessage({ id, step: 'create', error: failure(error) });
@@ -47,6 +59,7 @@ parentPort.on('message', ({ id, temporary, destination, bytes }) => {
     return parentPort.postMessage({ id, step: 'write', error: failure(error) });
   }
   try {
+    unchanged(folders[1], destination);
     fs.renameSync(temporary, destination);
   } catch (error) {
     return parentPort.postMessage({ id, step: 'rename', error: failure(error) });
@@ -97,26 +110,31 @@ function fileThread(): Worker {
   return started;
 }
 
+/** Where a photo is stored: real paths, and the folders' own paths that led to them. */
+export interface StoreAt {
+  temporary: string;
+  destination: string;
+  /** The paths of the transfer folder and the destination folder, as the photo names them. */
+  folders: readonly [string, string];
+}
+
 /**
- * Writes the bytes of `parts` into the new file `temporary` and renames it to `destination`, on
- * the photo files' thread. The bytes are copied once, into memory the thread takes over.
+ * Writes the bytes of `parts` into the new file `at.temporary` and renames it to
+ * `at.destination`, on the photo files' thread. The bytes are copied once, into memory the
+ * thread takes over.
  */
-export function storeOnThread(
-  temporary: string,
-  destination: string,
-  parts: readonly Uint8Array[],
-): Promise<StoreFailure> {
+export function storeOnThread(at: StoreAt, parts: readonly Uint8Array[]): Promise<StoreFailure> {
   const own = new Uint8Array(parts.reduce((size, part) => size + part.byteLength, 0));
-  let at = 0;
+  let offset = 0;
   for (const part of parts) {
-    own.set(part, at);
-    at += part.byteLength;
+    own.set(part, offset);
+    offset += part.byteLength;
   }
   const worker = fileThread();
   const id = next++;
   return new Promise((resolve) => {
     waiting.set(id, resolve);
     worker.ref();
-    worker.postMessage({ id, temporary, destination, bytes: own }, [own.buffer]);
+    worker.postMessage({ id, ...at, bytes: own }, [own.buffer]);
   });
 }

@@ -1,14 +1,13 @@
 // The photo files of Node (tests and command-line tools): plain files under a named folder. A
 // folder that is a symbolic link is followed only while it stays inside the documents folder,
-// so no photo is written outside it through a link that is there when an update starts.
+// so no photo is ever written outside it.
 //
 // An update stores a thousand small photos or more, several at a time: each photo is made,
 // written and renamed into place on a thread of its own (file_thread.node.ts), so the main thread
-// is free for the transfers. Each folder is checked once an update: its first photo checks it
-// (and makes it when missing), later photos write into the real path that check found, and a
-// photo whose folder was removed or made a file since checks it afresh. A folder swapped for a
-// link while the update runs is not looked for: nothing but the app writes in its documents
-// folder. After the write, the rename is the only step.
+// is free for the transfers. Each folder is checked once an update, on the main thread, by its
+// first photo (and made when missing); for later photos the file thread only confirms that the
+// real path that check found still resolves to itself, and a folder changed since (removed, made
+// a file, swapped for a link) is checked afresh. After the write, the rename is the only step.
 import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import { lstat, mkdir, open, readdir, realpath, stat, unlink } from 'node:fs/promises';
@@ -145,16 +144,22 @@ export function nodeFiles(folder: string): PhotoFilesPort {
       // a killed transfer leaves is found there by the next update.
       const entry = `${prefix}${(started++).toString(16).padStart(4, '0')}`;
       let temporary = join(transfers.path, entry);
+      const folderPaths = [join(root, TRANSFER_FOLDER), join(root, ...folders)] as const;
+      const store = () =>
+        storeOnThread(
+          { temporary, destination: join(destination.path, file), folders: folderPaths },
+          parts,
+        );
       live.add(temporary);
       try {
         // A rename replaces a link at the destination itself, never the file it points at.
-        let failure = await storeOnThread(temporary, join(destination.path, file), parts);
+        let failure = await store();
         if (failure?.step === 'create' && transfers.remembered) {
-          // The transfer folder went since this update checked it: checked afresh, once more.
+          // The transfer folder changed since this update checked it: checked afresh, once more.
           live.delete(temporary);
           temporary = join((await checkedFolder([TRANSFER_FOLDER], true)).path, entry);
           live.add(temporary);
-          failure = await storeOnThread(temporary, join(destination.path, file), parts);
+          failure = await store();
         }
         if (failure?.step === 'rename' && destination.remembered) {
           // The same for the destination folder, where the written file waits to go.

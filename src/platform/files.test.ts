@@ -1,10 +1,10 @@
 // The photo files of phones (expo-file-system, here its stand-in on the real disk) and of Node
 // keep one promise: a photo replaces the earlier one only once all its bytes have arrived, a
 // failed transfer leaves no temporary file, and the next update clears what killed transfers
-// left but never a running one's file. Node checks each folder once an update and writes later
-// photos into the real path it found; a folder removed or made a file since (even while a body
-// streams) must still end in a sound write or a clear refusal, and a link out of the documents
-// folder that is there when an update starts is never written through.
+// left but never a running one's file. Node's checks a folder passed are also remembered for
+// later photos; a folder changed since (removed, swapped for a link or a file, even while a body
+// streams) must still end in a sound write or a clear refusal, never in bytes outside the
+// documents folder.
 import {
   existsSync,
   mkdirSync,
@@ -139,6 +139,7 @@ const madeAFile: Change = (path) => (removed(path), writeFileSync(path, 'not a f
 
 const STORED = undefined;
 const REFUSED = /./;
+const LINK_OUT = /^Refusing to write through a link .*staff$/;
 const NOT_A_FOLDER = /^Not a folder: .*staff$/;
 
 // What the second photo ends in when the folder changes between the photos, and when it changes
@@ -148,6 +149,7 @@ describe.each([
   ['Node', 'staff removed', 'staff', removed, STORED, STORED],
   // Node makes a photo's file once its body has arrived: the folder is made again for it.
   ['Node', 'the documents folder removed', '', removed, STORED, STORED],
+  ['Node', 'staff swapped for a link out', 'staff', linkedOut, LINK_OUT, LINK_OUT],
   ['Node', 'staff swapped for a file', 'staff', madeAFile, NOT_A_FOLDER, NOT_A_FOLDER],
   // The photo whose folder goes while it streams fails; later ones make the folder again.
   ['phones', 'staff removed', 'staff', removed, STORED, REFUSED],
@@ -191,35 +193,24 @@ describe('the photo files of Node, with links', () => {
     files = nodeFiles(documents);
   });
 
-  /** What each update does before its first photo. */
-  const nextUpdate = () => files.removeLeftovers();
+  test('a transfer folder swapped for a link out after a photo is never written through', async () => {
+    await files.writeFile('a.png', body('photo'));
+    linkedOut(join(documents, '.partial'));
+    await expect(files.writeFile('b.png', body('B2'))).rejects.toThrow(
+      /^Refusing to write through a link .*\.partial$/,
+    );
+    expect(readdirSync(outside)).toEqual([]);
+    expect(existsSync(join(documents, 'b.png'))).toBe(false);
+    expect(read('a.png')).toBe('photo');
+  });
 
-  test.each([
-    ['the transfer folder', '.partial'],
-    ['a photo folder', 'staff'],
-  ])(
-    '%s swapped for a link out is never written through by the next update',
-    async (_f, folder) => {
-      await files.writeFile('staff/a.png', body('photo'));
-      linkedOut(join(documents, folder));
-      await nextUpdate();
-      const refusal = new RegExp(
-        `^Refusing to write through a link .*${folder.replace('.', '\\.')}$`,
-      );
-      await expect(files.writeFile('staff/b.png', body('B2'))).rejects.toThrow(refusal);
-      expect(readdirSync(outside)).toEqual([]);
-      expect(existsSync(join(documents, 'staff/b.png'))).toBe(false);
-    },
-  );
-
-  test('a folder re-pointed from one place inside to another is followed by the next update', async () => {
+  test('a folder re-pointed from one place inside to another is followed to its new place', async () => {
     mkdirSync(join(documents, 'one'), { recursive: true });
     mkdirSync(join(documents, 'two'));
     symlinkSync(join(documents, 'one'), join(documents, 'team'));
     await files.writeFile('team/a.png', body('A1'));
     removed(join(documents, 'team'));
     symlinkSync(join(documents, 'two'), join(documents, 'team'));
-    await nextUpdate();
     await files.writeFile('team/b.png', body('B2'));
     expect(readdirSync(join(documents, 'one'))).toEqual(['a.png']);
     expect(readdirSync(join(documents, 'two'))).toEqual(['b.png']);
