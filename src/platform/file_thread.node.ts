@@ -24,12 +24,12 @@ interface Answer {
 // leaves it for the caller, which may check the folder again.
 const THREAD = `
 const fs = require('node:fs');
+const path = require('node:path');
 const { parentPort } = require('node:worker_threads');
 function failure(error) {
   return { message: String(error && error.message), code: error && error.code,
     syscall: error && error.syscall, path: error && error.path };
 }
-const path = require('node:path');
 // The folders were checked on the main thread, which found the real path of each: a folder whose
 // path still resolves to that real path has had no part swapped for a link since.
 function unchanged(folder, file) {

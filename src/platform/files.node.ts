@@ -6,8 +6,9 @@
 // written and renamed into place on a thread of its own (file_thread.node.ts), so the main thread
 // is free for the transfers. Each folder is checked once an update, on the main thread, by its
 // first photo (and made when missing); for later photos the file thread only confirms that the
-// real path that check found still resolves to itself, and a folder changed since (removed, made
-// a file, swapped for a link) is checked afresh. After the write, the rename is the only step.
+// folder's path still leads to the real path that check found, and a folder changed since
+// (removed, made a file, swapped for a link) is checked afresh. After the write, the rename is
+// the only step.
 import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import { lstat, mkdir, open, readdir, realpath, stat, unlink } from 'node:fs/promises';
