@@ -52,13 +52,18 @@ const knownPhotos = new Map<string, string | null>();
 /** Lookups under way: rows and the look-ahead asking for one photo at once share one. */
 const lookingUp = new Map<string, Promise<string | null>>();
 
-function lookUpPhoto(photo: string | undefined): Promise<string | null> {
+/** Lookups for rows being drawn, under way: the look-ahead starts none of its own meanwhile. */
+let forRows = 0;
+
+function lookUpPhoto(photo: string | undefined, forRow = true): Promise<string | null> {
   if (!photo) return _getLocalFile(photo);
   let pending = lookingUp.get(photo);
   if (!pending) {
+    if (forRow) forRows++;
     pending = _getLocalFile(photo).then((uri) => {
       knownPhotos.set(photo, uri);
       lookingUp.delete(photo);
+      if (forRow) forRows--;
       return uri;
     });
     lookingUp.set(photo, pending);
@@ -83,9 +88,11 @@ export function startPhotoLookups(photos: readonly (string | undefined)[]): void
 }
 
 // What one lookup holds the page for, about: an idle period of 50 ms takes a batch of them, one
-// that a frame cuts short only one, so that a keystroke never waits behind many.
+// that a frame cuts short only one. The file system answers a page's requests in turn, so a row's
+// lookup waits behind every look-ahead lookup already asked: a few at a time, and none while a
+// row's own are under way, keep that wait short (the first keystrokes meet the look-ahead).
 const LOOKUP_MS = 2;
-const AHEAD_AT_MOST = 16;
+const AHEAD_AT_MOST = 4;
 
 /**
  * Looks up, a batch at a time while nothing else waits, the photos of members a list may show
@@ -102,11 +109,12 @@ export function lookAheadPhotos(
   );
   const next = (timeLeft: IdleDeadline) => {
     if (!wanted()) return;
+    if (forRows > 0) return whenIdle(next);
     const room = Math.floor(timeLeft() / LOOKUP_MS);
     const batch: Promise<unknown>[] = [];
     while (left.length > 0 && batch.length < Math.min(Math.max(room, 1), AHEAD_AT_MOST)) {
       const photo = left.shift()!;
-      if (!knownPhotos.has(photo)) batch.push(lookUpPhoto(photo));
+      if (!knownPhotos.has(photo)) batch.push(lookUpPhoto(photo, false));
     }
     if (batch.length > 0) void Promise.all(batch).then(() => whenIdle(next));
   };
