@@ -82,13 +82,14 @@ test('the look-ahead stops once its answer is no longer wanted, and rows asking 
   expect(Object.fromEntries(lookups)).toEqual({ 'stop-a.png': 1, 'stop-c.png': 1 });
 });
 
-test("where the platform lists its stored photos, the whole store's are looked up ahead, once per page", async () => {
-  for (const name of ['store-a.png', 'store-b.png']) {
+test("where the platform lists its stored photos, the whole store's are looked up ahead, one run at a time, each photo once", async () => {
+  for (const name of ['store-a.png', 'store-b.png', 'store-c.png']) {
     writeFileSync(`${store.documents}/${name}`, blackPng(4, 4));
   }
   const lookups = countLookups();
   const files = platform().files;
-  const listed = jest.fn(async () => ['store-a.png', 'store-b.png', 'store-gone.png']);
+  const stored = ['store-a.png', 'store-b.png', 'store-gone.png'];
+  const listed = jest.fn(async () => [...stored]);
   files.storedPhotos = listed;
   try {
     lookAheadStoredPhotos();
@@ -98,6 +99,18 @@ test("where the platform lists its stored photos, the whole store's are looked u
     // A row of a member seen by no list yet shows the photo at its first drawing.
     await render(<MemberAvatar photo="store-b.png" />);
     expect(shownPhotos()).toEqual([expect.stringMatching(/\/docs\/store-b\.png$/)]);
+
+    // Run again (the search opened after an update stored another photo): only the new one.
+    await waitFor(() => expect(lookups.get('store-b.png')).toBe(2));
+    lookups.clear();
+    stored.push('store-c.png');
+    // Asked until the first run has ended and a second one lists the store.
+    await waitFor(() => {
+      if (listed.mock.calls.length < 2) lookAheadStoredPhotos();
+      expect(listed).toHaveBeenCalledTimes(2);
+    });
+    await waitFor(() => expect(lookups.get('store-c.png')).toBe(1));
+    expect(Object.fromEntries(lookups)).toEqual({ 'store-c.png': 1 });
   } finally {
     delete files.storedPhotos;
   }

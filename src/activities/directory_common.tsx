@@ -103,12 +103,13 @@ const AHEAD_AT_MOST = 4;
 export function lookAheadPhotos(
   photos: readonly (string | undefined)[],
   wanted: () => boolean,
+  ended?: () => void,
 ): void {
   const left = [...new Set(photos)].filter(
     (photo): photo is string => !!photo && !knownPhotos.has(photo),
   );
   const next = (timeLeft: IdleDeadline) => {
-    if (!wanted()) return;
+    if (!wanted()) return ended?.();
     if (forRows > 0) return whenIdle(next);
     const room = Math.floor(timeLeft() / LOOKUP_MS);
     const batch: Promise<unknown>[] = [];
@@ -117,27 +118,42 @@ export function lookAheadPhotos(
       if (!knownPhotos.has(photo)) batch.push(lookUpPhoto(photo, false));
     }
     if (batch.length > 0) void Promise.all(batch).then(() => whenIdle(next));
+    else ended?.();
   };
   whenIdle(next);
 }
 
-// Once per page: the photos of the whole store cost about a second or two of the page's idle
-// time, after which no keystroke meets a photo it has to look up.
+// The photos of the whole store cost about a second of the page's idle time, after which no
+// keystroke meets a photo it has to look up. Photos already known are skipped, so a later run
+// costs the store's listing only.
+let storeLookingAhead = false;
 let storeLookedAhead = false;
 
 /**
- * Where the platform lists its stored photos cheaply (the browser), looks every one of them up
- * while the page is idle, once per page; photos stored later are looked up as rows ask.
+ * Where the platform lists its stored photos cheaply (the browser), looks every one not yet known
+ * up while the page is idle; never two runs at once. The search screen asks at each opening (an
+ * update may have stored photos since), the title bars' search action once per page, so that the
+ * first keystrokes of a search opened soon after the app do not meet the look-ahead.
  */
 export function lookAheadStoredPhotos(): void {
   const files = platform().files;
-  if (storeLookedAhead || !files.storedPhotos) return;
+  if (storeLookingAhead || !files.storedPhotos) return;
+  storeLookingAhead = true;
   storeLookedAhead = true;
-  files.storedPhotos().then(
-    (names) => lookAheadPhotos(names, () => true),
-    () => {
-      storeLookedAhead = false;
-    },
+  const listed = files.storedPhotos.bind(files);
+  // The listing too waits for the page to be idle: the app may be loading its first screen.
+  whenIdle(() =>
+    listed().then(
+      (names) =>
+        lookAheadPhotos(
+          names,
+          () => true,
+          () => (storeLookingAhead = false),
+        ),
+      () => {
+        storeLookingAhead = false;
+      },
+    ),
   );
 }
 
@@ -186,6 +202,9 @@ export { launchInBackground as inBackground } from '../shared/in_background';
 
 /** The title-bar action that opens the member search (the home screen's and the directory's). */
 export function SearchAction({ color }: { color?: string }) {
+  useEffect(() => {
+    if (!storeLookedAhead) lookAheadStoredPhotos();
+  }, []);
   return (
     <Appbar.Action
       icon="magnify"

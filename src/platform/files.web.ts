@@ -136,17 +136,49 @@ async function write(name: string, chunks: AsyncIterable<Uint8Array>): Promise<v
   }
 }
 
+// The photos this page has just written, answered again one at a time while the page is idle:
+// the search screen opened after an update then finds their answers made instead of waiting on
+// the file system while its rows are drawn.
+const toAnswer = new Set<string>();
+let answering = false;
+
+const whenIdle: (work: () => void) => void =
+  typeof requestIdleCallback === 'function'
+    ? (work) => requestIdleCallback(work)
+    : (work) => setTimeout(work, 0);
+
+function answerWhenIdle(path: string): void {
+  toAnswer.add(path);
+  if (answering) return;
+  answering = true;
+  const next = () => {
+    const [first] = toAnswer;
+    if (first === undefined) {
+      answering = false;
+      return;
+    }
+    toAnswer.delete(first);
+    void appFiles.photoUri(first).then(() => whenIdle(next));
+  };
+  whenIdle(next);
+}
+
 export const appFiles: PhotoFilesPort = {
   async writeFile(name, chunks) {
     const { folders, file } = split(name);
     const path = [...folders, file].join('/');
     writing.add(path);
     answers.delete(path);
+    toAnswer.delete(path);
+    let written = false;
     try {
       await write(name, chunks);
+      written = true;
     } finally {
       writing.delete(path);
       answers.delete(path);
+      // A write that failed leaves the earlier file, answered as before when asked.
+      if (written) answerWhenIdle(path);
     }
   },
 
