@@ -82,35 +82,31 @@ test('the look-ahead stops once its answer is no longer wanted, and rows asking 
   expect(Object.fromEntries(lookups)).toEqual({ 'stop-a.png': 1, 'stop-c.png': 1 });
 });
 
-test("where the platform lists its stored photos, the whole store's are looked up ahead, one run at a time, each photo once", async () => {
+test("where the platform lists its stored photos, the whole store's are looked up ahead; asked during a run, another follows it for the photos stored since", async () => {
   for (const name of ['store-a.png', 'store-b.png', 'store-c.png']) {
     writeFileSync(`${store.documents}/${name}`, blackPng(4, 4));
   }
   const lookups = countLookups();
   const files = platform().files;
-  const stored = ['store-a.png', 'store-b.png', 'store-gone.png'];
-  const listed = jest.fn(async () => [...stored]);
+  // An update stores store-c.png after the first listing.
+  const listed = jest
+    .fn(async () => ['store-a.png', 'store-b.png', 'store-gone.png', 'store-c.png'])
+    .mockResolvedValueOnce(['store-a.png', 'store-b.png', 'store-gone.png']);
   files.storedPhotos = listed;
   try {
     lookAheadStoredPhotos();
     lookAheadStoredPhotos();
-    await waitFor(() => expect(lookups.get('store-gone.png')).toBe(1));
-    expect(listed).toHaveBeenCalledTimes(1);
-    // A row of a member seen by no list yet shows the photo at its first drawing.
-    await render(<MemberAvatar photo="store-b.png" />);
-    expect(shownPhotos()).toEqual([expect.stringMatching(/\/docs\/store-b\.png$/)]);
-
-    // Run again (the search opened after an update stored another photo): only the new one.
-    await waitFor(() => expect(lookups.get('store-b.png')).toBe(2));
-    lookups.clear();
-    stored.push('store-c.png');
-    // Asked until the first run has ended and a second one lists the store.
-    await waitFor(() => {
-      if (listed.mock.calls.length < 2) lookAheadStoredPhotos();
-      expect(listed).toHaveBeenCalledTimes(2);
-    });
     await waitFor(() => expect(lookups.get('store-c.png')).toBe(1));
-    expect(Object.fromEntries(lookups)).toEqual({ 'store-c.png': 1 });
+    expect(listed).toHaveBeenCalledTimes(2);
+    expect(Object.fromEntries(lookups)).toEqual({
+      'store-a.png': 1,
+      'store-b.png': 1,
+      'store-gone.png': 1,
+      'store-c.png': 1,
+    });
+    // A row of a member seen by no list yet shows the photo at its first drawing.
+    await render(<MemberAvatar photo="store-c.png" />);
+    expect(shownPhotos()).toEqual([expect.stringMatching(/\/docs\/store-c\.png$/)]);
   } finally {
     delete files.storedPhotos;
   }
