@@ -93,6 +93,7 @@ export function startPhotoLookups(photos: readonly (string | undefined)[]): void
 // the look-ahead). An answer the photo files already hold comes back at once, so an idle period
 // takes as many of those as its time allows, where a batch per period took seconds.
 const LOOKUP_MS = 2;
+const SLICE_MS = 4;
 const AHEAD_AT_MOST = 4;
 
 /**
@@ -114,6 +115,8 @@ export function lookAheadPhotos(
     if (forRows > 0) return whenIdle(next);
     let running = 0;
     let stopped = false;
+    // A slice of the idle period, not all of it: a keystroke arriving meanwhile waits for it.
+    const sliceEnd = Date.now() + SLICE_MS;
     // Each takes one photo, and more while the idle period lasts and no row waits.
     const lookUpInTurn = async () => {
       running++;
@@ -122,7 +125,13 @@ export function lookAheadPhotos(
         if (photo === undefined) break;
         if (!knownPhotos.has(photo)) await lookUpPhoto(photo, false);
         if (left.length > 0 && !wanted()) stopped = true;
-      } while (!stopped && left.length > 0 && forRows === 0 && timeLeft() > LOOKUP_MS);
+      } while (
+        !stopped &&
+        left.length > 0 &&
+        forRows === 0 &&
+        timeLeft() > LOOKUP_MS &&
+        Date.now() < sliceEnd
+      );
       if (--running > 0) return;
       if (stopped || left.length === 0) ended?.();
       else whenIdle(next);
