@@ -175,34 +175,43 @@ function answerBy(path: string, asked: Promise<string | null>): Promise<string |
   return answer;
 }
 
-// The photos this page has just written, answered one at a time while the page is idle, from
-// the bytes the write saw: the search screen opened after an update then finds their answers
-// made instead of waiting on the file system while its rows are drawn.
+// The photos this page has just written, answered while the page is idle, from the bytes the
+// write saw: the search screen opened after an update then finds their answers made instead of
+// waiting on the file system while its rows are drawn. A few at once, as many as an idle period
+// allows: one per period fell seconds behind the transfers.
 const toAnswer = new Map<string, Written>();
-let answering = false;
+const ANSWERING_AT_ONCE = 4;
+/** An answer's own time on the page, about (the object URL most of it). */
+const ANSWER_MS = 1;
+let answering = 0;
 
-const whenIdle: (work: () => void) => void =
+type IdleTime = () => number;
+const whenIdle: (work: (timeLeft: IdleTime) => void) => void =
   typeof requestIdleCallback === 'function'
-    ? (work) => requestIdleCallback(work)
-    : (work) => setTimeout(work, 0);
+    ? (work) => requestIdleCallback((deadline) => work(() => deadline.timeRemaining()))
+    : (work) => setTimeout(() => work(() => 0), 0);
+
+async function answerInTurn(timeLeft: IdleTime): Promise<void> {
+  answering++;
+  do {
+    const [first] = toAnswer;
+    if (first === undefined) break;
+    const [path, written] = first;
+    toAnswer.delete(path);
+    // Asked meanwhile by a row: that answer stands.
+    await (answers.get(path) ?? answerBy(path, lookUp(path, written)));
+  } while (timeLeft() > ANSWER_MS);
+  answering--;
+  if (answering === 0 && toAnswer.size > 0) whenIdle(startAnswering);
+}
+
+function startAnswering(timeLeft: IdleTime): void {
+  for (let i = Math.min(ANSWERING_AT_ONCE, toAnswer.size); i > 0; i--) void answerInTurn(timeLeft);
+}
 
 function answerWhenIdle(path: string, written: Written): void {
   toAnswer.set(path, written);
-  if (answering) return;
-  answering = true;
-  const next = () => {
-    const [first] = toAnswer;
-    if (first === undefined) {
-      answering = false;
-      return;
-    }
-    const [name, seen] = first;
-    toAnswer.delete(name);
-    // Asked meanwhile by a row: that answer stands.
-    const answer = answers.get(name) ?? answerBy(name, lookUp(name, seen));
-    void answer.then(() => whenIdle(next));
-  };
-  whenIdle(next);
+  if (answering === 0 && toAnswer.size === 1) whenIdle(startAnswering);
 }
 
 export const appFiles: PhotoFilesPort = {
