@@ -95,6 +95,8 @@ interface Keystroke {
   first: number;
   /** Changes the page went through (mutation records). */
   changes: number;
+  /** What the last of them changed, for VAROLEN_BENCH_VERBOSE. */
+  lastChanged: string;
 }
 
 /**
@@ -141,6 +143,7 @@ function keystroke(page: Page, text: string, expected: readonly string[]): Promi
     };
     const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
     let changes = 0;
+    let lastChanged = '';
     let first;
     const start = performance.now();
     let last = start;
@@ -150,6 +153,12 @@ function keystroke(page: Page, text: string, expected: readonly string[]): Promi
       if (records.length === 0) return;
       changes += records.length;
       last = performance.now();
+      lastChanged = records.slice(-3).map((record) => {
+        const target = record.target;
+        const tag = target instanceof Element ? target.tagName.toLowerCase() : target.nodeName;
+        return record.type + ' ' + tag + (record.attributeName ? '.' + record.attributeName : '') +
+          (record.type === 'childList' ? ' +' + record.addedNodes.length + '-' + record.removedNodes.length : '');
+      }).join(', ');
       if (first === undefined && shows()) first = last;
     });
     observer.observe(document.body, {
@@ -168,7 +177,7 @@ function keystroke(page: Page, text: string, expected: readonly string[]): Promi
       if (now - last < quiet || !complete()) return setTimeout(settle, 50);
       observer.disconnect();
       // A keystroke whose answer was already drawn changes nothing.
-      resolve({ last: last - start, first: (first ?? last) - start, changes });
+      resolve({ last: last - start, first: (first ?? last) - start, changes, lastChanged });
     };
     setTimeout(settle, quiet);
   })`);
@@ -206,7 +215,8 @@ async function measure(build: WebBuild, members: number): Promise<{ row: string;
         const timed = await keystroke(app.page, text, names);
         if (process.env.VAROLEN_BENCH_VERBOSE) {
           console.log(
-            `${text}: first ${timed.first.toFixed(1)}, last ${timed.last.toFixed(1)}, ${timed.changes} changes`,
+            `${text}: first ${timed.first.toFixed(1)}, last ${timed.last.toFixed(1)}, ` +
+              `${timed.changes} changes, the last: ${timed.lastChanged}`,
           );
         }
         if (same(previous, names)) {
