@@ -183,6 +183,34 @@ function keystroke(page: Page, text: string, expected: readonly string[]): Promi
   })`);
 }
 
+/**
+ * Waits until nothing in the page has changed for `QUIET_MS`: a word is typed into a still page,
+ * so that what the last one left running (the ripple of the tapped search icon, fading out about
+ * 170 ms after the tap) is not timed as the next keystroke's.
+ */
+function stillPage(page: Page): Promise<void> {
+  return page.evaluate(`new Promise((resolve, reject) => {
+    const quiet = ${QUIET_MS};
+    let last = performance.now();
+    const began = last;
+    const observer = new MutationObserver(() => (last = performance.now()));
+    observer.observe(document.body, {
+      childList: true, subtree: true, characterData: true, attributes: true,
+    });
+    const check = () => {
+      const now = performance.now();
+      if (now - began > 15000) {
+        observer.disconnect();
+        return reject(new Error('the page did not keep still'));
+      }
+      if (now - last < quiet) return setTimeout(check, 50);
+      observer.disconnect();
+      resolve();
+    };
+    setTimeout(check, quiet);
+  })`);
+}
+
 function percentile(sorted: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
@@ -208,6 +236,7 @@ async function measure(build: WebBuild, members: number): Promise<{ row: string;
     let unchanged = 0;
     let unchangedChanges = 0;
     for (const word of typed) {
+      await stillPage(app.page);
       let previous: string[] | undefined;
       for (let i = 1; i <= word.length; i++) {
         const text = word.slice(0, i);
@@ -267,7 +296,8 @@ async function main() {
       "`VAROLEN_BENCH_BEFORE=<commit>` adds that commit's build, measured in the same run): the web " +
       "build in Debian's Chromium (headless, a 412 × 870 page) against the reference server on " +
       `127.0.0.1, after the first update and its photo transfers; ${WORDS} words typed one ` +
-      "character at a time (pieces of members' names, one in five some digits of a mobile). A " +
+      "character at a time (pieces of members' names, one in five some digits of a mobile), " +
+      `each word into a page that has not changed for ${QUIET_MS} ms. A ` +
       'keystroke is timed in the page from its input event to the last change of the page that ' +
       `it causes (the search field itself aside; nothing changed for ${QUIET_MS} ms after it, and the first ${ROWS_CHECKED} drawn ` +
       "rows are the answer's own, read in the order of their places in the list), and to the " +
