@@ -147,9 +147,18 @@ function keystroke(page: Page, text: string, expected: readonly string[]): Promi
     let first;
     const start = performance.now();
     let last = start;
+    // The search screen: the smallest part of the page that holds the field and the results.
+    // What changes beside it (a screen beneath it, a line that tells the time since the last
+    // update) is not the keystroke's doing.
+    let screen = document.querySelector('[data-testid="search-results"]');
+    while (screen && !screen.contains(input)) screen = screen.parentElement;
+    let outside = 0;
     const observer = new MutationObserver((all) => {
       // The field's own attributes change with every keystroke: not the results.
-      const records = all.filter((record) => record.target !== input);
+      const records = all.filter(
+        (record) => record.target !== input && (!screen || screen.contains(record.target)),
+      );
+      outside += all.filter((record) => screen && !screen.contains(record.target)).length;
       if (records.length === 0) return;
       changes += records.length;
       last = performance.now();
@@ -177,7 +186,10 @@ function keystroke(page: Page, text: string, expected: readonly string[]): Promi
       if (now - last < quiet || !complete()) return setTimeout(settle, 50);
       observer.disconnect();
       // A keystroke whose answer was already drawn changes nothing.
-      resolve({ last: last - start, first: (first ?? last) - start, changes, lastChanged });
+      resolve({
+        last: last - start, first: (first ?? last) - start, changes,
+        lastChanged: lastChanged + (outside > 0 ? ' (and ' + outside + ' beside the screen)' : ''),
+      });
     };
     setTimeout(settle, quiet);
   })`);
@@ -299,7 +311,7 @@ async function main() {
       "character at a time (pieces of members' names, one in five some digits of a mobile), " +
       `each word into a page that has not changed for ${QUIET_MS} ms. A ` +
       'keystroke is timed in the page from its input event to the last change of the page that ' +
-      `it causes (the search field itself aside; nothing changed for ${QUIET_MS} ms after it, and the first ${ROWS_CHECKED} drawn ` +
+      `it causes in the search screen (the search field itself aside; nothing changed for ${QUIET_MS} ms after it, and the first ${ROWS_CHECKED} drawn ` +
       "rows are the answer's own, read in the order of their places in the list), and to the " +
       'moment its first result row (or "No members found") is drawn. A keystroke whose answer ' +
       'is the one already shown is not timed; the changes it still causes are counted. ' +
