@@ -61,11 +61,13 @@ test('the look-ahead stops once its answer is no longer wanted, and rows asking 
     writeFileSync(`${store.documents}/${name}`, blackPng(4, 4));
   }
   const lookups = countLookups();
-  // Wanted for its first photo only: the next keystroke came meanwhile.
-  let asked = 0;
-  lookAheadPhotos(['stop-a.png', 'stop-b.png', 'stop-c.png'], () => asked++ === 0);
-  // Asked before its first photo, and once more after it.
-  await waitFor(() => expect(asked).toBe(2));
+  // Wanted until its first photo is asked for: the next keystroke came meanwhile.
+  let toldToStop = false;
+  lookAheadPhotos(['stop-a.png', 'stop-b.png', 'stop-c.png'], () => {
+    toldToStop = lookups.has('stop-a.png');
+    return !toldToStop;
+  });
+  await waitFor(() => expect(toldToStop).toBe(true));
   // Two rows of the same member drawn while the look-ahead is stopped: one lookup for both.
   await render(
     <>
