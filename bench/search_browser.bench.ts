@@ -95,6 +95,8 @@ interface Keystroke {
   first: number;
   /** Changes the page went through (mutation records). */
   changes: number;
+  /** What the last of them changed, for VAROLEN_BENCH_VERBOSE. */
+  lastChanged: string;
 }
 
 /**
@@ -141,15 +143,31 @@ function keystroke(page: Page, text: string, expected: readonly string[]): Promi
     };
     const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
     let changes = 0;
+    let lastChanged = '';
     let first;
     const start = performance.now();
     let last = start;
+    // The search screen: the smallest part of the page that holds the field and the results.
+    // What changes beside it (a screen beneath it, a line that tells the time since the last
+    // update) is not the keystroke's doing.
+    let screen = document.querySelector('[data-testid="search-results"]');
+    while (screen && !screen.contains(input)) screen = screen.parentElement;
+    let outside = 0;
     const observer = new MutationObserver((all) => {
       // The field's own attributes change with every keystroke: not the results.
-      const records = all.filter((record) => record.target !== input);
+      const records = all.filter(
+        (record) => record.target !== input && (!screen || screen.contains(record.target)),
+      );
+      outside += all.filter((record) => screen && !screen.contains(record.target)).length;
       if (records.length === 0) return;
       changes += records.length;
       last = performance.now();
+      lastChanged = records.slice(-3).map((record) => {
+        const target = record.target;
+        const tag = target instanceof Element ? target.tagName.toLowerCase() : target.nodeName;
+        return record.type + ' ' + tag + (record.attributeName ? '.' + record.attributeName : '') +
+          (record.type === 'childList' ? ' +' + record.addedNodes.length + '-' + record.removedNodes.length : '');
+      }).join(', ');
       if (first === undefined && shows()) first = last;
     });
     observer.observe(document.body, {
@@ -168,9 +186,40 @@ function keystroke(page: Page, text: string, expected: readonly string[]): Promi
       if (now - last < quiet || !complete()) return setTimeout(settle, 50);
       observer.disconnect();
       // A keystroke whose answer was already drawn changes nothing.
-      resolve({ last: last - start, first: (first ?? last) - start, changes });
+      resolve({
+        last: last - start, first: (first ?? last) - start, changes,
+        lastChanged: lastChanged + (outside > 0 ? ' (and ' + outside + ' beside the screen)' : ''),
+      });
     };
     setTimeout(settle, quiet);
+  })`);
+}
+
+/**
+ * Waits until nothing in the page has changed for `QUIET_MS`: a word is typed into a still page,
+ * so that what the last one left running (the ripple of the tapped search icon, fading out about
+ * 170 ms after the tap) is not timed as the next keystroke's.
+ */
+function stillPage(page: Page): Promise<void> {
+  return page.evaluate(`new Promise((resolve, reject) => {
+    const quiet = ${QUIET_MS};
+    let last = performance.now();
+    const began = last;
+    const observer = new MutationObserver(() => (last = performance.now()));
+    observer.observe(document.body, {
+      childList: true, subtree: true, characterData: true, attributes: true,
+    });
+    const check = () => {
+      const now = performance.now();
+      if (now - began > 15000) {
+        observer.disconnect();
+        return reject(new Error('the page did not keep still'));
+      }
+      if (now - last < quiet) return setTimeout(check, 50);
+      observer.disconnect();
+      resolve();
+    };
+    setTimeout(check, quiet);
   })`);
 }
 
@@ -199,6 +248,7 @@ async function measure(build: WebBuild, members: number): Promise<{ row: string;
     let unchanged = 0;
     let unchangedChanges = 0;
     for (const word of typed) {
+      await stillPage(app.page);
       let previous: string[] | undefined;
       for (let i = 1; i <= word.length; i++) {
         const text = word.slice(0, i);
@@ -206,7 +256,8 @@ async function measure(build: WebBuild, members: number): Promise<{ row: string;
         const timed = await keystroke(app.page, text, names);
         if (process.env.VAROLEN_BENCH_VERBOSE) {
           console.log(
-            `${text}: first ${timed.first.toFixed(1)}, last ${timed.last.toFixed(1)}, ${timed.changes} changes`,
+            `${text}: first ${timed.first.toFixed(1)}, last ${timed.last.toFixed(1)}, ` +
+              `${timed.changes} changes, the last: ${timed.lastChanged}`,
           );
         }
         if (same(previous, names)) {
@@ -257,9 +308,10 @@ async function main() {
       "`VAROLEN_BENCH_BEFORE=<commit>` adds that commit's build, measured in the same run): the web " +
       "build in Debian's Chromium (headless, a 412 × 870 page) against the reference server on " +
       `127.0.0.1, after the first update and its photo transfers; ${WORDS} words typed one ` +
-      "character at a time (pieces of members' names, one in five some digits of a mobile). A " +
+      "character at a time (pieces of members' names, one in five some digits of a mobile), " +
+      `each word into a page that has not changed for ${QUIET_MS} ms. A ` +
       'keystroke is timed in the page from its input event to the last change of the page that ' +
-      `it causes (the search field itself aside; nothing changed for ${QUIET_MS} ms after it, and the first ${ROWS_CHECKED} drawn ` +
+      `it causes in the search screen (the search field itself aside; nothing changed for ${QUIET_MS} ms after it, and the first ${ROWS_CHECKED} drawn ` +
       "rows are the answer's own, read in the order of their places in the list), and to the " +
       'moment its first result row (or "No members found") is drawn. A keystroke whose answer ' +
       'is the one already shown is not timed; the changes it still causes are counted. ' +

@@ -87,6 +87,8 @@ function serveModule(path: string, response: ServerResponse): void {
 }
 
 const requested: string[] = [];
+/** What the server sends as ahead.png: a test replaces it. */
+let aheadPhoto: Buffer = PNG;
 const server = createServer((request, response) => {
   const path = (request.url ?? '/').replace(/^\/+/, '/');
   if (path === '/') return void response.writeHead(200, { 'content-type': 'text/html' }).end(PAGE);
@@ -97,6 +99,9 @@ const server = createServer((request, response) => {
     ['face.png', 'staff/face.png', 'later.png'].some((name) => path === `/public/contact/${name}`)
   ) {
     return void response.writeHead(200, { 'content-type': 'image/png' }).end(PNG);
+  }
+  if (path === '/public/contact/ahead.png') {
+    return void response.writeHead(200, { 'content-type': 'image/png' }).end(aheadPhoto);
   }
   if (path.startsWith('/public/contact/cut')) {
     response.writeHead(200, { 'content-length': '1000' });
@@ -170,6 +175,43 @@ test("a photo's answer holds until this page writes the photo; the stored photos
     listed.filter((name) => name.startsWith('.partial') || name.startsWith('expo-sqlite')),
     [],
   );
+});
+
+test('a photo this page writes is answered again when idle, the new file once it is replaced', async () => {
+  // The page's reads of photo files, in order after the writes.
+  await page.evaluate(() => {
+    const log: string[] = [];
+    (window as unknown as { fileLog: string[] }).fileLog = log;
+    const close = FileSystemWritableFileStream.prototype.close;
+    FileSystemWritableFileStream.prototype.close = function () {
+      log.push('written');
+      return close.call(this);
+    };
+    const getFile = FileSystemFileHandle.prototype.getFile;
+    FileSystemFileHandle.prototype.getFile = function () {
+      log.push('read');
+      return getFile.call(this);
+    };
+  });
+  const answeredAhead = async () => {
+    await page.waitForFunction(() => {
+      const log = (window as unknown as { fileLog: string[] }).fileLog;
+      return log.lastIndexOf('read') > log.lastIndexOf('written');
+    });
+    await page.evaluate(() => ((window as unknown as { fileLog: string[] }).fileLog.length = 0));
+    const width = await page.evaluate(() => window.photos.shows('ahead.png'));
+    // Shown without a read of the file: its answer was made when the page was idle.
+    assert.deepEqual(
+      await page.evaluate(() => (window as unknown as { fileLog: string[] }).fileLog),
+      [],
+    );
+    return width;
+  };
+  await page.evaluate(() => window.photos.download(['ahead.png']));
+  assert.equal(await answeredAhead(), 1);
+  aheadPhoto = blackPng(3, 2);
+  await page.evaluate(() => window.photos.download(['ahead.png']));
+  assert.equal(await answeredAhead(), 3);
 });
 
 test('a 404 and a transfer broken midway keep the earlier file', async () => {

@@ -1,9 +1,13 @@
 // The search results in the web build as the user types on: a keystroke changes only the rows
 // whose member changed, every row has the one height, each answer is shown from its best hit,
-// and "No members found" comes and goes inside the same list.
+// "No members found" comes and goes inside the same list, and a row that turns to another
+// member shows that member's own photo.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { openApp, readFeed, seeText, tapToUpdate, writeFeed, type App } from './harness';
+import { photosStored } from '../scripts/store_assets';
 
 const PLACEHOLDER = 'Name, post, department or number';
 // Added to the demo's members, without photos, so that no photo comes in after a row.
@@ -148,4 +152,86 @@ test('scrolled to their end, the results show their last rows in order, and then
     return rows.at(-1)!.getBoundingClientRect().bottom;
   });
   assert.ok(Math.abs(((await more.boundingBox())?.y ?? 0) - lastRow) <= 16);
+});
+
+test("rows that turn to other members at a keystroke show each member's own photo", async () => {
+  // No row left from before the photos were stored: a row keeps the avatar of a photo that was
+  // not there yet when it was drawn.
+  await app.page.getByPlaceholder(PLACEHOLDER).fill('');
+  await app.page.waitForFunction(
+    () => document.querySelectorAll('[data-testid="search-results"] button').length === 0,
+  );
+  await photosStored(app.page, app.content);
+  // Each name's photos (a name may stand for more than one member).
+  const photosOf = new Map<string, Set<string | null>>();
+  for (const m of readFeed(app.content, 'mycontact')) {
+    const name = String(m.name);
+    photosOf.set(name, (photosOf.get(name) ?? new Set()).add(m.photo ? String(m.photo) : null));
+  }
+  const bytesOf = (photo: string | null) =>
+    photo && readFileSync(join(app.content, 'public/contact', photo)).toString('base64');
+  const withPhotos = [...photosOf].filter(([, photos]) => !photos.has(null)).map(([name]) => name);
+  // Fresh answers one after the other: most rows show another member at each.
+  // Every name and picture the rows show at any moment, from each change of the page on: a row
+  // that showed the last member's photo for a moment is caught too.
+  await app.page.evaluate(() => {
+    const pairs = new Set<string>();
+    (window as unknown as { __shown: Set<string> }).__shown = pairs;
+    new MutationObserver(() => {
+      for (const row of document.querySelectorAll('[data-testid="search-results"] button')) {
+        const name = row.querySelector('[dir="auto"]')?.textContent ?? '';
+        pairs.add(JSON.stringify([name, row.querySelector('img')?.getAttribute('src') ?? '']));
+      }
+    }).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+  });
+  // Fresh answers one after the other: most rows show another member at each.
+  for (const text of ['e', 'o', 'an', 'u', 'e']) {
+    await app.page.getByPlaceholder(PLACEHOLDER).fill(text);
+    await app.page.evaluate(
+      () =>
+        new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(null)))),
+    );
+    // Each photo comes in after its row: until every drawn member that has one shows it.
+    await app.page.waitForFunction(
+      (withPhotos) =>
+        [...document.querySelectorAll('[data-testid="search-results"] button')].every(
+          (row) =>
+            !withPhotos.includes(row.querySelector('[dir="auto"]')?.textContent ?? '') ||
+            row.querySelector('img')?.getAttribute('src')?.startsWith('blob:'),
+        ),
+      withPhotos,
+    );
+    assert.ok(
+      (await app.page.locator('[data-testid="search-results"] button').count()) >= 8,
+      `rows for "${text}"`,
+    );
+  }
+  // The bytes of each picture shown, to be told apart from every other member's.
+  const shown = await app.page.evaluate(async () => {
+    const pairs = [...(window as unknown as { __shown: Set<string> }).__shown].map(
+      (pair) => JSON.parse(pair) as [string, string],
+    );
+    return Promise.all(
+      pairs.map(async ([name, src]) => {
+        const bytes = src.startsWith('blob:')
+          ? new Uint8Array(await (await fetch(src)).arrayBuffer())
+          : undefined;
+        return {
+          name,
+          bytes: bytes ? btoa(Array.from(bytes, (b) => String.fromCharCode(b)).join('')) : null,
+        };
+      }),
+    );
+  });
+  assert.ok(shown.length > 40);
+  for (const { name, bytes } of shown) {
+    // The avatar until the photo is in, then the member's own.
+    const own = [null, ...[...(photosOf.get(name) ?? [])].map(bytesOf)];
+    assert.ok(own.includes(bytes), `a photo in the row of ${name}`);
+  }
 });

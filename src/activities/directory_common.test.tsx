@@ -61,11 +61,13 @@ test('the look-ahead stops once its answer is no longer wanted, and rows asking 
     writeFileSync(`${store.documents}/${name}`, blackPng(4, 4));
   }
   const lookups = countLookups();
-  // Wanted for its first photo only: the next keystroke came meanwhile.
-  let asked = 0;
-  lookAheadPhotos(['stop-a.png', 'stop-b.png', 'stop-c.png'], () => asked++ === 0);
-  // Asked before its first photo, and once more after it.
-  await waitFor(() => expect(asked).toBe(2));
+  // Wanted until its first photo is asked for: the next keystroke came meanwhile.
+  let toldToStop = false;
+  lookAheadPhotos(['stop-a.png', 'stop-b.png', 'stop-c.png'], () => {
+    toldToStop = lookups.has('stop-a.png');
+    return !toldToStop;
+  });
+  await waitFor(() => expect(toldToStop).toBe(true));
   // Two rows of the same member drawn while the look-ahead is stopped: one lookup for both.
   await render(
     <>
@@ -82,22 +84,31 @@ test('the look-ahead stops once its answer is no longer wanted, and rows asking 
   expect(Object.fromEntries(lookups)).toEqual({ 'stop-a.png': 1, 'stop-c.png': 1 });
 });
 
-test("where the platform lists its stored photos, the whole store's are looked up ahead, once per page", async () => {
-  for (const name of ['store-a.png', 'store-b.png']) {
+test("where the platform lists its stored photos, the whole store's are looked up ahead; asked during a run, another follows it for the photos stored since", async () => {
+  for (const name of ['store-a.png', 'store-b.png', 'store-c.png']) {
     writeFileSync(`${store.documents}/${name}`, blackPng(4, 4));
   }
   const lookups = countLookups();
   const files = platform().files;
-  const listed = jest.fn(async () => ['store-a.png', 'store-b.png', 'store-gone.png']);
+  // An update stores store-c.png after the first listing.
+  const listed = jest
+    .fn(async () => ['store-a.png', 'store-b.png', 'store-gone.png', 'store-c.png'])
+    .mockResolvedValueOnce(['store-a.png', 'store-b.png', 'store-gone.png']);
   files.storedPhotos = listed;
   try {
     lookAheadStoredPhotos();
     lookAheadStoredPhotos();
-    await waitFor(() => expect(lookups.get('store-gone.png')).toBe(1));
-    expect(listed).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(lookups.get('store-c.png')).toBe(1));
+    expect(listed).toHaveBeenCalledTimes(2);
+    expect(Object.fromEntries(lookups)).toEqual({
+      'store-a.png': 1,
+      'store-b.png': 1,
+      'store-gone.png': 1,
+      'store-c.png': 1,
+    });
     // A row of a member seen by no list yet shows the photo at its first drawing.
-    await render(<MemberAvatar photo="store-b.png" />);
-    expect(shownPhotos()).toEqual([expect.stringMatching(/\/docs\/store-b\.png$/)]);
+    await render(<MemberAvatar photo="store-c.png" />);
+    expect(shownPhotos()).toEqual([expect.stringMatching(/\/docs\/store-c\.png$/)]);
   } finally {
     delete files.storedPhotos;
   }

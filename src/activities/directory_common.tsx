@@ -52,13 +52,18 @@ const knownPhotos = new Map<string, string | null>();
 /** Lookups under way: rows and the look-ahead asking for one photo at once share one. */
 const lookingUp = new Map<string, Promise<string | null>>();
 
-function lookUpPhoto(photo: string | undefined): Promise<string | null> {
+/** Lookups for rows being drawn, under way: the look-ahead starts none of its own meanwhile. */
+let forRows = 0;
+
+function lookUpPhoto(photo: string | undefined, forRow = true): Promise<string | null> {
   if (!photo) return _getLocalFile(photo);
   let pending = lookingUp.get(photo);
   if (!pending) {
+    if (forRow) forRows++;
     pending = _getLocalFile(photo).then((uri) => {
       knownPhotos.set(photo, uri);
       lookingUp.delete(photo);
+      if (forRow) forRows--;
       return uri;
     });
     lookingUp.set(photo, pending);
@@ -82,54 +87,97 @@ export function startPhotoLookups(photos: readonly (string | undefined)[]): void
   for (const photo of photos) if (photo && !knownPhotos.has(photo)) void lookUpPhoto(photo);
 }
 
-// What one lookup holds the page for, about: an idle period of 50 ms takes a batch of them, one
-// that a frame cuts short only one, so that a keystroke never waits behind many.
+// What one lookup holds the page for, about. The file system answers a page's requests in turn,
+// so a row's lookup waits behind every look-ahead lookup already asked: a few under way at a
+// time, and none started while a row's own are, keep that wait short (the first keystrokes meet
+// the look-ahead). An answer the photo files already hold comes back at once, so an idle period
+// takes as many of those as its time allows, where a batch per period took seconds.
 const LOOKUP_MS = 2;
-const AHEAD_AT_MOST = 16;
+const SLICE_MS = 4;
+const AHEAD_AT_MOST = 4;
 
 /**
- * Looks up, a batch at a time while nothing else waits, the photos of members a list may show
- * soon (the rest of an answer, below the screen or left after the next keystroke, or the whole
- * store), so that their rows come with their photos. Stops when `wanted` turns false; photos
- * already known are skipped.
+ * Looks up, a few at a time while nothing else waits, the photos of members a list may show soon
+ * (the rest of an answer, below the screen or left after the next keystroke, or the whole store),
+ * so that their rows come with their photos. Stops when `wanted` turns false, then or at the end
+ * calls `ended`; photos already known are skipped.
  */
 export function lookAheadPhotos(
   photos: readonly (string | undefined)[],
   wanted: () => boolean,
+  ended?: () => void,
 ): void {
   const left = [...new Set(photos)].filter(
     (photo): photo is string => !!photo && !knownPhotos.has(photo),
   );
   const next = (timeLeft: IdleDeadline) => {
-    if (!wanted()) return;
-    const room = Math.floor(timeLeft() / LOOKUP_MS);
-    const batch: Promise<unknown>[] = [];
-    while (left.length > 0 && batch.length < Math.min(Math.max(room, 1), AHEAD_AT_MOST)) {
-      const photo = left.shift()!;
-      if (!knownPhotos.has(photo)) batch.push(lookUpPhoto(photo));
-    }
-    if (batch.length > 0) void Promise.all(batch).then(() => whenIdle(next));
+    if (!wanted() || left.length === 0) return ended?.();
+    if (forRows > 0) return whenIdle(next);
+    let running = 0;
+    let stopped = false;
+    // A slice of the idle period, not all of it: a keystroke arriving meanwhile waits for it.
+    const sliceEnd = Date.now() + SLICE_MS;
+    // Each takes one photo, and more while the idle period lasts and no row waits.
+    const lookUpInTurn = async () => {
+      running++;
+      do {
+        const photo = left.shift();
+        if (photo === undefined) break;
+        if (!knownPhotos.has(photo)) await lookUpPhoto(photo, false);
+        if (left.length > 0 && !wanted()) stopped = true;
+      } while (
+        !stopped &&
+        left.length > 0 &&
+        forRows === 0 &&
+        timeLeft() > LOOKUP_MS &&
+        Date.now() < sliceEnd
+      );
+      if (--running > 0) return;
+      if (stopped || left.length === 0) ended?.();
+      else whenIdle(next);
+    };
+    const room = Math.max(1, Math.floor(timeLeft() / LOOKUP_MS));
+    for (let i = Math.min(room, AHEAD_AT_MOST, left.length); i > 0; i--) void lookUpInTurn();
   };
   whenIdle(next);
 }
 
-// Once per page: the photos of the whole store cost about a second or two of the page's idle
-// time, after which no keystroke meets a photo it has to look up.
+// The photos of the whole store cost about a second of the page's idle time, after which no
+// keystroke meets a photo it has to look up. Photos already known are skipped, so a later run
+// costs the store's listing only.
+let storeLookingAhead = false;
 let storeLookedAhead = false;
+/** Asked while a run was under way: the photos stored since its listing are looked up after it. */
+let storeAskedAgain = false;
 
 /**
- * Where the platform lists its stored photos cheaply (the browser), looks every one of them up
- * while the page is idle, once per page; photos stored later are looked up as rows ask.
+ * Where the platform lists its stored photos cheaply (the browser), looks every one not yet known
+ * up while the page is idle, one run at a time (asked during one, another follows it). The search
+ * screen asks at each opening (an update may have stored photos since), the title bars' search
+ * action once per page, so that the first keystrokes of a search opened soon after the app do not
+ * meet the look-ahead.
  */
 export function lookAheadStoredPhotos(): void {
   const files = platform().files;
-  if (storeLookedAhead || !files.storedPhotos) return;
+  if (!files.storedPhotos) return;
+  if (storeLookingAhead) {
+    storeAskedAgain = true;
+    return;
+  }
+  storeLookingAhead = true;
   storeLookedAhead = true;
-  files.storedPhotos().then(
-    (names) => lookAheadPhotos(names, () => true),
-    () => {
-      storeLookedAhead = false;
-    },
+  storeAskedAgain = false;
+  const listed = files.storedPhotos.bind(files);
+  const ended = () => {
+    storeLookingAhead = false;
+    if (storeAskedAgain) lookAheadStoredPhotos();
+  };
+  // The listing too waits for the page to be idle: the app may be loading its first screen.
+  whenIdle(() =>
+    listed().then(
+      (names) => lookAheadPhotos(names, () => true, ended),
+      () => ended(),
+    ),
   );
 }
 
@@ -178,6 +226,9 @@ export { launchInBackground as inBackground } from '../shared/in_background';
 
 /** The title-bar action that opens the member search (the home screen's and the directory's). */
 export function SearchAction({ color }: { color?: string }) {
+  useEffect(() => {
+    if (!storeLookedAhead) lookAheadStoredPhotos();
+  }, []);
   return (
     <Appbar.Action
       icon="magnify"

@@ -1,6 +1,7 @@
 // The search results in the browser: a plain scrolling box whose rows, all of one height, are
 // placed by their index, and only those on the screen (and a few beside) are drawn. A keystroke
-// then costs its changed rows alone: nothing is measured, and no layout is read back.
+// then costs its changed rows alone: nothing is measured, and no layout is read back, and a row
+// whose member went shows a member that came (hit_list_slots.ts).
 import {
   forwardRef,
   useImperativeHandle,
@@ -10,6 +11,7 @@ import {
   type CSSProperties,
 } from 'react';
 import { HIT_ROW_HEIGHT, type HitListHandle, type HitListProps } from './hit_list_props';
+import { assignSlots, NO_SLOTS, type Slots } from './hit_list_slots';
 
 export type { HitListHandle, HitListProps } from './hit_list_props';
 
@@ -76,12 +78,22 @@ export const HitList = forwardRef<HitListHandle, HitListProps>(function HitList(
   }, []);
 
   const [first, end] = rowsIn(view.top, view.height, hits.length);
+  // Worked out from the elements of the last drawing that reached the page, so that a drawing
+  // done twice comes out the same.
+  const drawn = useRef<Slots>(NO_SLOTS);
+  const slots = assignSlots(
+    drawn.current,
+    hits.slice(first, end).map((hit) => hit.id),
+  );
+  useLayoutEffect(() => {
+    drawn.current = slots;
+  });
   const cells = [];
   for (let i = first; i < end; i++) {
     const hit = hits[i];
     cells.push(
       <div
-        key={hit.id}
+        key={slots.get(hit.id)}
         style={{ position: 'absolute', top: i * HIT_ROW_HEIGHT, left: 0, right: 0 }}
       >
         {renderHit(hit)}

@@ -88,7 +88,9 @@ let fallbackUri: string | undefined;
 
 /**
  * The member's photo in a circle, as the other lists draw it, of plain elements: the packaged
- * avatar until, and unless, the file is found.
+ * avatar until, and unless, the file is found. Each picture has an element of its own: a row that
+ * shows another member (or another photo of the same one) would otherwise keep showing the last
+ * picture until the browser has decoded the new one.
  */
 function RowAvatar({ photo, classes }: { photo: string | undefined; classes: RowClasses }) {
   const uri = usePhotoUri(photo);
@@ -96,6 +98,7 @@ function RowAvatar({ photo, classes }: { photo: string | undefined; classes: Row
   return (
     <div className={classes.circle} data-testid="member-photo">
       <img
+        key={uri ?? ''}
         className={classes.picture}
         src={uri ?? fallbackUri}
         alt=""
@@ -110,15 +113,16 @@ function RowAvatar({ photo, classes }: { photo: string | undefined; classes: Row
 
 export const HitRow = memo(function HitRow({ hit }: { hit: MemberHit }) {
   const classes = classesOf(useTheme<MD3Theme>());
-  const [pressed, setPressed] = useState(false);
+  // The member pressed: a row that turns to another member is not pressed.
+  const [pressed, setPressed] = useState<number>();
   return (
     <button
       type="button"
-      className={pressed ? classes.pressed : classes.row}
+      className={pressed === hit.id ? classes.pressed : classes.row}
       onClick={() => openMemberCard(hit.id)}
-      onPointerDown={() => setPressed(true)}
-      onPointerUp={() => setPressed(false)}
-      onPointerLeave={() => setPressed(false)}
+      onPointerDown={() => setPressed(hit.id)}
+      onPointerUp={() => setPressed(undefined)}
+      onPointerLeave={() => setPressed(undefined)}
     >
       <RowAvatar photo={hit.photo} classes={classes} />
       <div className={classes.text}>

@@ -66,12 +66,23 @@ function pathOf(name: string): string {
 // of it, which costs the page a call to the browser's blob store.
 const READ_WHOLE_BELOW = 256 * 1024;
 
-async function lookUp(name: string): Promise<string | null> {
+/** What a write leaves for the photo's answer: the file, its size and its first bytes. */
+interface Written {
+  handle: FileSystemFileHandle;
+  size: number;
+  head: Uint8Array;
+}
+
+// The first bytes a write keeps for the answer made after it: all of a usual photo, so that the
+// answer reads nothing back; a larger file's head is read from the file as at any lookup.
+const HEAD_KEPT = 64 * 1024;
+
+async function lookUp(name: string, written?: Written): Promise<string | null> {
   const { folders, file } = split(name);
   let stored: File;
   try {
-    const folder = await folderOf(folders, false);
-    stored = await (await folder.getFileHandle(file)).getFile();
+    const handle = written?.handle ?? (await (await folderOf(folders, false)).getFileHandle(file));
+    stored = await handle.getFile();
   } catch (error) {
     // Not there (yet): the answer stands until this page writes it.
     if (error instanceof DOMException && error.name === 'NotFoundError') return null;
@@ -87,11 +98,16 @@ async function lookUp(name: string): Promise<string | null> {
   // app): the URL gets the type its bytes show, and bytes of no picture get none. A file
   // already of that type is shown as it is: each copy of a file costs the page a call to the
   // browser's blob store, about a millisecond.
-  const type = await photoType(name, stamp, async (bytes) =>
-    stored.size <= READ_WHOLE_BELOW
-      ? new Uint8Array(await stored.arrayBuffer(), 0, Math.min(bytes, stored.size))
-      : new Uint8Array(await stored.slice(0, bytes).arrayBuffer()),
-  );
+  const type = await photoType(name, stamp, async (bytes) => {
+    const wanted = Math.min(bytes, stored.size);
+    // The bytes just written, when they are all of the file's that the check asks for.
+    if (written?.size === stored.size && written.head.length >= wanted) {
+      return written.head.subarray(0, wanted);
+    }
+    return stored.size <= READ_WHOLE_BELOW
+      ? new Uint8Array(await stored.arrayBuffer(), 0, wanted)
+      : new Uint8Array(await stored.slice(0, bytes).arrayBuffer());
+  });
   const shownAs = stored.type === type ? stored : type && stored.slice(0, stored.size, type);
   const url = shownAs ? URL.createObjectURL(shownAs) : null;
   shown.set(name, { stamp, url });
@@ -116,7 +132,7 @@ async function* photoNames(
   }
 }
 
-async function write(name: string, chunks: AsyncIterable<Uint8Array>): Promise<void> {
+async function write(name: string, chunks: AsyncIterable<Uint8Array>): Promise<Written> {
   const { folders, file } = split(name);
   const folder = await folderOf(folders, true);
   const existed = await folder.getFileHandle(file).then(
@@ -127,13 +143,75 @@ async function write(name: string, chunks: AsyncIterable<Uint8Array>): Promise<v
   // A writable stream writes to a swap file that replaces the file only on close.
   const writable = await handle.createWritable();
   try {
-    for await (const chunk of chunks) await writable.write(chunk as Uint8Array<ArrayBuffer>);
+    const pieces: Uint8Array[] = [];
+    let size = 0;
+    for await (const chunk of chunks) {
+      if (size < HEAD_KEPT) pieces.push(chunk.slice(0, HEAD_KEPT - size));
+      size += chunk.length;
+      await writable.write(chunk as Uint8Array<ArrayBuffer>);
+    }
     await writable.close();
+    const head = new Uint8Array(Math.min(size, HEAD_KEPT));
+    let at = 0;
+    for (const piece of pieces) {
+      head.set(piece, at);
+      at += piece.length;
+    }
+    return { handle, size, head };
   } catch (error) {
     await writable.abort().catch(() => undefined);
     if (!existed) await folder.removeEntry(file).catch(() => undefined);
     throw error;
   }
+}
+
+/** Answers `path` by `asked`, kept until this page writes the file; a failed one is asked again. */
+function answerBy(path: string, asked: Promise<string | null>): Promise<string | null> {
+  const answer = asked.catch(() => {
+    if (answers.get(path) === answer) answers.delete(path);
+    return null;
+  });
+  answers.set(path, answer);
+  return answer;
+}
+
+// The photos this page has just written, answered while the page is idle, from the bytes the
+// write saw: the search screen opened after an update then finds their answers made instead of
+// waiting on the file system while its rows are drawn. A few at once, as many as an idle period
+// allows: one per period fell seconds behind the transfers.
+const toAnswer = new Map<string, Written>();
+const ANSWERING_AT_ONCE = 4;
+/** An answer's own time on the page, about (the object URL most of it). */
+const ANSWER_MS = 1;
+let answering = 0;
+
+type IdleTime = () => number;
+const whenIdle: (work: (timeLeft: IdleTime) => void) => void =
+  typeof requestIdleCallback === 'function'
+    ? (work) => requestIdleCallback((deadline) => work(() => deadline.timeRemaining()))
+    : (work) => setTimeout(() => work(() => 0), 0);
+
+async function answerInTurn(timeLeft: IdleTime): Promise<void> {
+  answering++;
+  do {
+    const [first] = toAnswer;
+    if (first === undefined) break;
+    const [path, written] = first;
+    toAnswer.delete(path);
+    // Asked meanwhile by a row: that answer stands.
+    await (answers.get(path) ?? answerBy(path, lookUp(path, written)));
+  } while (timeLeft() > ANSWER_MS);
+  answering--;
+  if (answering === 0 && toAnswer.size > 0) whenIdle(startAnswering);
+}
+
+function startAnswering(timeLeft: IdleTime): void {
+  for (let i = Math.min(ANSWERING_AT_ONCE, toAnswer.size); i > 0; i--) void answerInTurn(timeLeft);
+}
+
+function answerWhenIdle(path: string, written: Written): void {
+  toAnswer.set(path, written);
+  if (answering === 0 && toAnswer.size === 1) whenIdle(startAnswering);
 }
 
 export const appFiles: PhotoFilesPort = {
@@ -142,11 +220,15 @@ export const appFiles: PhotoFilesPort = {
     const path = [...folders, file].join('/');
     writing.add(path);
     answers.delete(path);
+    toAnswer.delete(path);
+    let written: Written | undefined;
     try {
-      await write(name, chunks);
+      written = await write(name, chunks);
     } finally {
       writing.delete(path);
       answers.delete(path);
+      // A write that failed leaves the earlier file, answered as before when asked.
+      if (written) answerWhenIdle(path, written);
     }
   },
 
@@ -167,16 +249,7 @@ export const appFiles: PhotoFilesPort = {
 
   photoUri(name) {
     const path = pathOf(name);
-    let answer = answers.get(path);
-    if (!answer) {
-      const asked = lookUp(name);
-      answer = asked.catch(() => {
-        if (answers.get(path) === answer) answers.delete(path);
-        return null;
-      });
-      answers.set(path, answer);
-    }
-    return answer;
+    return answers.get(path) ?? answerBy(path, lookUp(name));
   },
 
   async storedPhotos() {
