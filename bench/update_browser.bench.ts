@@ -16,7 +16,7 @@ import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import {
   buildWebApp,
-  chooseMenu,
+  menuItem,
   chromiumPath,
   feedFile,
   type FeedItem,
@@ -160,13 +160,13 @@ async function pageUpdate(page: Page, first: boolean, photos: number): Promise<P
     });
     observer.observe(document.body, { childList: true, subtree: true, characterData: true });
   });
+  // Timed from the tap that starts the update: the settings menu is opened before it.
+  const button = first
+    ? page.getByText('Tap to update data', { exact: true })
+    : await menuItem(page, 'Update App');
+  if (first) await seeText(page, 'Tap to update data');
   const start = Date.now();
-  if (first) {
-    await seeText(page, 'Tap to update data');
-    await page.getByText('Tap to update data', { exact: true }).click();
-  } else {
-    await chooseMenu(page, 'Update App');
-  }
+  await button.click();
   await seeText(page, DONE, 600_000);
   const ms = Date.now() - start;
   await photosDone;
@@ -505,7 +505,7 @@ async function main() {
     [
       '## Update in the browser',
       '',
-      `\`npm run bench -- update_browser\` (\`bench/update_browser.bench.ts [members] [--profile]\`): the demo university with ${MEMBERS.toLocaleString('en')} members from the reference server on 127.0.0.1; the web build (production) in Debian's Chromium (headless), timed from the tap on "Tap to update data" (later "Update App" in the settings menu) to "App updated successfully" (the twelve steps and the search index) and on until the last photo has arrived, beside \`npm run sync\` of the same server (process start included; it ends once every photo is stored), first into an empty store and folder, then ${REPEATS} times again over what they hold: once after the server's content changed, once with nothing changed (best of ${REPEATS} each), the two alternating; in the browser tests' profile (off the record: Chromium keeps its private file system in memory, where a 4 KB write of SQLite's worker costs about a millisecond) and in a profile on disk as a user's (some 60 times less); ${runContext()}.`,
+      `\`npm run bench -- update_browser\` (\`bench/update_browser.bench.ts [members] [--profile]\`): the demo university with ${MEMBERS.toLocaleString('en')} members from the reference server on 127.0.0.1; the web build (production) in Debian's Chromium (headless), timed from the tap on "Tap to update data" (later "Update App" in the settings menu, opened before the tap) to "App updated successfully" (the twelve steps and the search index) and on until the last photo has arrived, beside \`npm run sync\` of the same server (process start included; it ends once every photo is stored), first into an empty store and folder, then ${REPEATS} times again over what they hold: once after the server's content changed, once with nothing changed (best of ${REPEATS} each), the two alternating; in the browser tests' profile (off the record: Chromium keeps its private file system in memory, where a 4 KB write of SQLite's worker costs about a millisecond) and in a profile on disk as a user's (some 60 times less); ${runContext()}.`,
       '',
       `Before each update "the content changed" the bench rewrites the server's content folder: every feed with one value changed (the last item's order number; the settings' date and the website's address, which have none) and every member photo with one pixel in another colour, so that every ETag changes and both updates fetch and replace every table, the search index and all ${photos?.toLocaleString('en')} photos (the browser's summary: "${measured[0]?.runs.replaced.summary}"). With nothing changed every feed and photo is asked for with its stored ETag and answered 304, and the tables, the index and the files stay as they are ("${NOTHING_CHANGED}"). Each update's console lines are checked against its row, the browser's and \`npm run sync\`'s: no "Feed …: unchanged" line and a summary of changes, or all ${Object.keys(FEED_RECORDS).length} feeds unchanged and "${NOTHING_CHANGED}"; and \`npm run sync\`'s "Download Completed" lines, one per photo or none.`,
       '',
