@@ -141,12 +141,25 @@ async function pageUpdate(page: Page, first: boolean, photos: number): Promise<P
   };
   page.on('requestfinished', counted);
   page.on('requestfailed', counted);
-  const done = new Tally();
-  const logged = (message: { text(): string }) => done.line(message.text());
+  const tally = new Tally();
+  const logged = (message: { text(): string }) => tally.line(message.text());
   page.on('console', logged);
   await page.evaluate(() => {
     const seen: { label: string; at: number }[] = [];
     (globalThis as { updateSteps?: typeof seen }).updateSteps = seen;
+    // The tap itself, as the page gets it: what the driver's click does before it is not timed.
+    // (No named function here: the bench's own compiler would wrap it in a helper the page
+    // lacks.)
+    let timing = true;
+    document.addEventListener(
+      'click',
+      (event) => {
+        if (timing && !seen.some((step) => step.label !== 'tap')) {
+          seen.splice(0, seen.length, { label: 'tap', at: event.timeStamp });
+        }
+      },
+      { capture: true },
+    );
     const observer = new MutationObserver(() => {
       const match = /(\d+)\/12 ([^\n]+)/.exec(document.body.innerText);
       const label = match ? `${match[1]}/12 ${match[2]}` : undefined;
@@ -156,6 +169,7 @@ async function pageUpdate(page: Page, first: boolean, photos: number): Promise<P
       if (document.body.innerText.includes('App updated successfully')) {
         seen.push({ label: 'done', at: performance.now() });
         observer.disconnect();
+        timing = false;
       }
     });
     observer.observe(document.body, { childList: true, subtree: true, characterData: true });
@@ -168,18 +182,24 @@ async function pageUpdate(page: Page, first: boolean, photos: number): Promise<P
   const start = Date.now();
   await button.click();
   await seeText(page, DONE, 600_000);
-  const ms = Date.now() - start;
+  const toDone = Date.now() - start;
   await photosDone;
   const withPhotos = Date.now() - start;
   page.off('requestfinished', counted);
   page.off('requestfailed', counted);
   page.off('console', logged);
-  const steps = await page.evaluate(
+  const seen = await page.evaluate(
     () => (globalThis as { updateSteps?: { label: string; at: number }[] }).updateSteps ?? [],
   );
+  const tap = seen[0]?.label === 'tap' ? seen[0] : undefined;
+  const done = seen.find((step) => step.label === 'done');
+  const steps = tap ? seen.slice(1) : seen;
+  // From the tap in the page to the toast in the page; the photos on the driver's clock, less
+  // what the driver took before the tap and after the toast.
+  const ms = tap && done ? Math.round(done.at - tap.at) : toDone;
   // The toast goes before the next update shows its own.
   await page.getByText(DONE, { exact: true }).first().waitFor({ state: 'hidden', timeout: 60_000 });
-  return { ms, withPhotos, steps, done };
+  return { ms, withPhotos: withPhotos - (toDone - ms), steps, done: tally };
 }
 
 /** "4/12 Members 812 ms, 5/12 Photos 40 ms, …": how long each step showed. */
@@ -505,7 +525,7 @@ async function main() {
     [
       '## Update in the browser',
       '',
-      `\`npm run bench -- update_browser\` (\`bench/update_browser.bench.ts [members] [--profile]\`): the demo university with ${MEMBERS.toLocaleString('en')} members from the reference server on 127.0.0.1; the web build (production) in Debian's Chromium (headless), timed from the tap on "Tap to update data" (later "Update App" in the settings menu, opened before the tap) to "App updated successfully" (the twelve steps and the search index) and on until the last photo has arrived, beside \`npm run sync\` of the same server (process start included; it ends once every photo is stored), first into an empty store and folder, then ${REPEATS} times again over what they hold: once after the server's content changed, once with nothing changed (best of ${REPEATS} each), the two alternating; in the browser tests' profile (off the record: Chromium keeps its private file system in memory, where a 4 KB write of SQLite's worker costs about a millisecond) and in a profile on disk as a user's (some 60 times less); ${runContext()}.`,
+      `\`npm run bench -- update_browser\` (\`bench/update_browser.bench.ts [members] [--profile]\`): the demo university with ${MEMBERS.toLocaleString('en')} members from the reference server on 127.0.0.1; the web build (production) in Debian's Chromium (headless), timed from the tap on "Tap to update data" (later "Update App" in the settings menu, opened before the tap), from the tap as the page gets it to "App updated successfully" as the page shows it (the twelve steps and the search index) and on until the last photo has arrived, beside \`npm run sync\` of the same server (process start included; it ends once every photo is stored), first into an empty store and folder, then ${REPEATS} times again over what they hold: once after the server's content changed, once with nothing changed (best of ${REPEATS} each), the two alternating; in the browser tests' profile (off the record: Chromium keeps its private file system in memory, where a 4 KB write of SQLite's worker costs about a millisecond) and in a profile on disk as a user's (some 60 times less); ${runContext()}.`,
       '',
       `Before each update "the content changed" the bench rewrites the server's content folder: every feed with one value changed (the last item's order number; the settings' date and the website's address, which have none) and every member photo with one pixel in another colour, so that every ETag changes and both updates fetch and replace every table, the search index and all ${photos?.toLocaleString('en')} photos (the browser's summary: "${measured[0]?.runs.replaced.summary}"). With nothing changed every feed and photo is asked for with its stored ETag and answered 304, and the tables, the index and the files stay as they are ("${NOTHING_CHANGED}"). Each update's console lines are checked against its row, the browser's and \`npm run sync\`'s: no "Feed …: unchanged" line and a summary of changes, or all ${Object.keys(FEED_RECORDS).length} feeds unchanged and "${NOTHING_CHANGED}"; and \`npm run sync\`'s "Download Completed" lines, one per photo or none.`,
       '',
