@@ -16,7 +16,6 @@ import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import {
   buildWebApp,
-  menuItem,
   chromiumPath,
   feedFile,
   type FeedItem,
@@ -177,8 +176,10 @@ async function pageUpdate(page: Page, first: boolean, photos: number): Promise<P
   // Timed from the tap that starts the update: the settings menu is opened before it.
   const button = first
     ? page.getByText('Tap to update data', { exact: true })
-    : await menuItem(page, 'Update App');
+    : page.getByRole('menuitem', { name: 'Update App', exact: true });
   if (first) await seeText(page, 'Tap to update data');
+  else await page.getByLabel('Settings menu').click();
+  await button.waitFor({ state: 'visible' });
   const start = Date.now();
   await button.click();
   await seeText(page, DONE, 600_000);

@@ -16,7 +16,7 @@ import { connect, createServer as createNetServer, type AddressInfo, type Socket
 import { dirname, extname, join, normalize, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach } from 'node:test';
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { buildWeb } from '../scripts/build_web';
 
 export const E2E_ROOT = dirname(fileURLToPath(import.meta.url));
@@ -383,18 +383,13 @@ export async function tapToUpdate(page: Page): Promise<void> {
  * busy machine) is opened again, as a person would, until the time is up.
  */
 export async function chooseMenu(page: Page, label: string): Promise<void> {
-  await (await menuItem(page, label)).click();
-}
-
-/** Opens the settings menu until its item `label` shows: the item, ready to be tapped. */
-export async function menuItem(page: Page, label: string): Promise<Locator> {
   const item = page.getByRole('menuitem', { name: label, exact: true });
   const until = Date.now() + LONG;
   for (;;) {
     if ((await item.count()) === 0) await page.getByLabel('Settings menu').click();
     try {
-      await item.waitFor({ state: 'visible', timeout: 5_000 });
-      return item;
+      await item.click({ timeout: 5_000 });
+      return;
     } catch (error) {
       if (Date.now() > until || (await item.count()) > 0) throw error;
     }
