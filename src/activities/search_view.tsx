@@ -46,6 +46,21 @@ const NO_HITS: MemberHit[] = [];
 
 type Answer = { found: MemberSearch } | { failed: true };
 
+/** What the search field is and how it looks, on phones and in the browser alike. */
+function useFieldLook() {
+  const theme = useTheme();
+  const inputStyle = useMemo(() => ({ color: theme.colors.onSurface }), [theme]);
+  return {
+    placeholder: SEARCH_PLACEHOLDER,
+    placeholderTextColor: PLACEHOLDER_COLOR,
+    inputStyle,
+    autoFocus: true,
+    autoCorrect: false,
+    accessibilityLabel: 'Search members',
+    style: styles.bar,
+  } as const;
+}
+
 /**
  * The search field keeps the typed text itself: a keystroke redraws the field alone, and the
  * screen only when an answer arrives or the field turns empty or not.
@@ -55,22 +70,16 @@ const PhoneSearchField = memo(function PhoneSearchField({
 }: {
   onType: (typed: string) => void;
 }) {
-  const theme = useTheme();
+  const look = useFieldLook();
   const [text, setText] = useState('');
   return (
     <Searchbar
-      placeholder={SEARCH_PLACEHOLDER}
-      placeholderTextColor={PLACEHOLDER_COLOR}
-      inputStyle={{ color: theme.colors.onSurface }}
+      {...look}
       value={text}
       onChangeText={(typed) => {
         setText(typed);
         onType(typed);
       }}
-      autoFocus
-      autoCorrect={false}
-      accessibilityLabel="Search members"
-      style={styles.bar}
     />
   );
 });
@@ -131,7 +140,7 @@ const BrowserSearchField = memo(function BrowserSearchField({
 }: {
   onType: (typed: string) => void;
 }) {
-  const theme = useTheme();
+  const look = useFieldLook();
   const input = useRef<ComponentRef<typeof Searchbar>>(null);
   const showClear = useRef<(filled: boolean) => void>(undefined);
   const bind = useCallback((show: (filled: boolean) => void) => {
@@ -153,19 +162,13 @@ const BrowserSearchField = memo(function BrowserSearchField({
   return (
     <Searchbar
       ref={input}
-      placeholder={SEARCH_PLACEHOLDER}
-      placeholderTextColor={PLACEHOLDER_COLOR}
-      inputStyle={{ color: theme.colors.onSurface }}
+      {...look}
       value={TEXT_IN_THE_INPUT}
       onChangeText={(typed) => {
         onType(typed);
         showClear.current?.(typed !== '');
       }}
       right={right}
-      autoFocus
-      autoCorrect={false}
-      accessibilityLabel="Search members"
-      style={styles.bar}
     />
   );
 });
