@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { createRequire } from 'node:module';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { openApp, readFeed, seeText, tapToUpdate, type App } from './harness';
+import { back, openApp, readFeed, seeText, tap, tapToUpdate, type App } from './harness';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -35,14 +35,6 @@ async function audit(page: Page): Promise<string[]> {
 async function pictureShown(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Zoom in', exact: true }).waitFor();
   await page.getByRole('progressbar').waitFor({ state: 'detached', timeout: 60_000 });
-}
-
-async function back(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Back', exact: true }).first().click();
-}
-
-async function tap(page: Page, text: string): Promise<void> {
-  await page.getByText(text, { exact: true }).first().click();
 }
 
 let app: App;

@@ -2,8 +2,16 @@
 // and card with its privacy rule, and the member search.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import type { Page } from 'playwright-core';
-import { openApp, readFeed, seeText, tapToUpdate, type App, type FeedItem } from './harness';
+import {
+  back,
+  openApp,
+  readFeed,
+  seeText,
+  tap,
+  tapToUpdate,
+  type App,
+  type FeedItem,
+} from './harness';
 
 let app: App;
 let physics: FeedItem[];
@@ -18,14 +26,6 @@ before(async () => {
 after(async () => {
   await app?.close();
 });
-
-async function back(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Back', exact: true }).first().click();
-}
-
-async function tap(page: Page, text: string): Promise<void> {
-  await page.getByText(text, { exact: true }).first().click();
-}
 
 test('faculty, department, member list and card, with private numbers hidden', async () => {
   const { page } = app;

@@ -3,7 +3,16 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { openApp, readFeed, seeText, tapToUpdate, type App, type FeedItem } from './harness';
+import {
+  back,
+  openApp,
+  readFeed,
+  seeText,
+  tap,
+  tapToUpdate,
+  type App,
+  type FeedItem,
+} from './harness';
 
 let app: App;
 let member: FeedItem;
@@ -18,14 +27,6 @@ before(async () => {
 after(async () => {
   await app?.close();
 });
-
-async function tap(page: Page, text: string): Promise<void> {
-  await page.getByText(text, { exact: true }).first().click();
-}
-
-async function back(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Back', exact: true }).first().click();
-}
 
 /** Nothing on the page shows the member's numbers. */
 async function noNumbers(page: Page): Promise<void> {

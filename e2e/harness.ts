@@ -295,6 +295,22 @@ export async function waitForPageAnswer(
   }
 }
 
+/** Taps the first element that shows this text. */
+export async function tap(page: Page, text: string): Promise<void> {
+  await page.getByText(text, { exact: true }).first().click();
+}
+
+/**
+ * Taps the title bar's Back and waits until the page's address has followed. The address moves
+ * after the screen does, through the browser's history; a second Back tapped before it has is
+ * lost on its way there, and a reload then opens the screen that was left.
+ */
+export async function back(page: Page): Promise<void> {
+  const left = page.url();
+  await page.getByRole('button', { name: 'Back', exact: true }).first().click();
+  await page.waitForURL((address) => address.href !== left, { waitUntil: 'commit', timeout: LONG });
+}
+
 /** Waits until a text shows on the page. */
 export async function seeText(page: Page, text: string, timeout = LONG): Promise<void> {
   await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout });

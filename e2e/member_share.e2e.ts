@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { openApp, readFeed, seeText, tapToUpdate, type App, type FeedItem } from './harness';
+import { back, openApp, readFeed, seeText, tapToUpdate, type App, type FeedItem } from './harness';
 
 let app: App;
 let member: FeedItem;
@@ -22,10 +22,6 @@ before(async () => {
   await tapToUpdate(app.page);
 });
 after(() => app?.close());
-
-async function back(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Back', exact: true }).first().click();
-}
 
 async function openMembers(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Directory', exact: true }).click();

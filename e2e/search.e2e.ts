@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
+  back,
   chooseMenu,
   openApp,
   PASSWORD,
@@ -69,8 +70,8 @@ async function openSearch(page: Page) {
   await page.getByPlaceholder(PLACEHOLDER).waitFor({ timeout: 30_000 });
 }
 
-async function back(page: Page) {
-  await page.getByRole('button', { name: 'Back', exact: true }).first().click();
+async function backHome(page: Page) {
+  await back(page);
   await seeText(page, 'Directory');
 }
 
@@ -102,7 +103,7 @@ test('members with emoji, accents either way, and the others beside them', async
   const [first] = readFeed(app.content, 'mycontact');
   await find(page, String(first.name), String(first.name));
   await app.screenshot('search-emoji');
-  await back(page);
+  await backHome(page);
 });
 
 test('a private number finds nothing before the login and the member after it', async () => {
@@ -110,7 +111,7 @@ test('a private number finds nothing before the login and the member after it', 
   await openSearch(page);
   await find(page, '7774242', undefined);
   await find(page, '0170 111 0001', 'Nova 🚀 Quill');
-  await back(page);
+  await backHome(page);
 
   await chooseMenu(page, 'Login');
   await page.getByLabel('Password').fill(PASSWORD);
@@ -121,7 +122,7 @@ test('a private number finds nothing before the login and the member after it', 
   await openSearch(page);
   await find(page, '7774242', 'Priya Hidden');
   await find(page, '0199-777', 'Priya Hidden');
-  await back(page);
+  await backHome(page);
 });
 
 test('the placeholder is readable and lighter than the typed text', async () => {
@@ -169,7 +170,7 @@ test('the placeholder is readable and lighter than the typed text', async () => 
     luminance(colours.placeholder) - luminance(colours.typed) > 0.1,
     JSON.stringify(colours),
   );
-  await back(page);
+  await backHome(page);
 });
 
 test('the caret stays where it is put, and the clear icon empties the field and keeps it', async () => {
@@ -195,5 +196,5 @@ test('the caret stays where it is put, and the clear icon empties the field and 
   await page.keyboard.type('zoe');
   assert.equal(await box.inputValue(), 'zoe');
   await seeText(page, 'Zoë Ångström');
-  await back(page);
+  await backHome(page);
 });

@@ -8,6 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { addOfflineShell } from '../scripts/build_web';
 import {
+  back,
   chooseMenu,
   openApp,
   OUTPUT,
@@ -15,19 +16,12 @@ import {
   runSettings,
   seePicture,
   seeText,
+  tap,
   tapToUpdate,
   waitForPageAnswer,
   workerInControl,
   type App,
 } from './harness';
-
-async function back(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Back', exact: true }).first().click();
-}
-
-async function tap(page: Page, text: string): Promise<void> {
-  await page.getByText(text, { exact: true }).first().click();
-}
 
 /**
  * Reloads the page. A navigation the page starts itself meanwhile (the worker's takeover reloads

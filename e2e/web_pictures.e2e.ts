@@ -8,10 +8,12 @@ import type { Page } from 'playwright-core';
 import { photosStored } from '../scripts/store_assets';
 import { blackPng } from '../test/pictures';
 import {
+  back,
   openApp,
   readFeed,
   seePicture,
   seeText,
+  tap,
   tapToUpdate,
   writeFeed,
   type App,
@@ -50,14 +52,6 @@ before(async () => {
   await tapToUpdate(app.page);
 });
 after(() => app?.close());
-
-async function back(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Back', exact: true }).first().click();
-}
-
-async function tap(page: Page, text: string): Promise<void> {
-  await page.getByText(text, { exact: true }).first().click();
-}
 
 /** Waits until the row of `name` shows the photo of these bytes (base64), from an object URL. */
 async function seeRowPhoto(page: Page, name: string, expected: string): Promise<void> {
