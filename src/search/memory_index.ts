@@ -1,15 +1,26 @@
 // The index searched in memory, where SQLite has no FTS5 (expo-sqlite's web build): there each
 // query would cross to the database's worker and back, which costs more than scanning every
 // member. Loaded from search.db (or the index just built) and apps.db while the index is current.
-import type { Database, SqlValue } from '../db/connection';
+import type { Database, Row, SqlValue } from '../db/connection';
 import type { BuiltIndex } from './build';
-import { HIT_SQL, hitOf, mergeKinds, UNIT_KINDS, type MemberHit, type MemberSearch } from './hits';
-import {
-  markMatchedNumbers,
-  numbersOfRow,
-  NUMBERS_SQL,
-  type MemberNumbers,
-} from './matched_numbers';
+import { hitOf, mergeKinds, UNIT_KINDS, type MemberHit, type MemberSearch } from './hits';
+import { markMatchedNumbers, numbersOfRow, type MemberNumbers } from './matched_numbers';
+
+// What the hits show and every member's numbers, all in one JSON text: a row object per member
+// costs the worker far more to hand over than one text does to parse, and JSON keeps each value
+// as stored (a number stays a number, a text a text, NULL null).
+const SHOWN_COLUMNS = [
+  'id',
+  'name',
+  'designation',
+  'departmentName',
+  'photo',
+  'phone',
+  'mobile',
+  'privacyStatus',
+];
+const SHOWN_SQL = `SELECT json_group_array(json_array(${SHOWN_COLUMNS.join(', ')})) AS members
+  FROM contacts`;
 
 export class MemoryIndex {
   constructor(
@@ -71,18 +82,26 @@ export class MemoryIndex {
       kind: Number(kind),
       folded: String(folded),
     }));
-    const numberRows = await apps.rawQuery(NUMBERS_SQL);
-    return new MemoryIndex(
-      members,
-      unitList,
-      await MemoryIndex.shown(apps),
-      new Map(numberRows.map((row) => [Number(row.id), numbersOfRow(row)])),
-    );
+    const shown = await MemoryIndex.shown(apps);
+    return new MemoryIndex(members, unitList, shown.hits, shown.numbers);
   }
 
-  private static async shown(apps: Database): Promise<Map<number, MemberHit>> {
-    const rows = await apps.rawQuery(HIT_SQL);
-    return new Map(rows.map((r) => [Number(r.id), hitOf(r)]));
+  private static async shown(apps: Database): Promise<{
+    hits: Map<number, MemberHit>;
+    numbers: Map<number, MemberNumbers>;
+  }> {
+    const [result] = await apps.rawQuery(SHOWN_SQL);
+    const list = JSON.parse(String(result?.members ?? '[]')) as SqlValue[][];
+    const hits = new Map<number, MemberHit>();
+    const numbers = new Map<number, MemberNumbers>();
+    for (const values of list) {
+      const row: Row = {};
+      SHOWN_COLUMNS.forEach((column, i) => (row[column] = values[i]));
+      const id = Number(row.id);
+      hits.set(id, hitOf(row));
+      numbers.set(id, numbersOfRow(row));
+    }
+    return { hits, numbers };
   }
 
   search(

@@ -357,13 +357,13 @@ describe('name order', () => {
   );
 });
 
-describe('an index of other members never answers', () => {
+describe.each(DRIVERS)('an index of other members never answers, %s', (_label, driver) => {
   let store: TestStore;
   // Statements on search.db that add members fail while this is set.
   let refuseMembers = false;
   const refusing: SqlDriver = {
     async open(path) {
-      const conn = await nodeSqlDriver.open(path);
+      const conn = await driver.open(path);
       const guard = (sql: string) => {
         if (refuseMembers && path.endsWith('search.db') && /INSERT INTO "members"/.test(sql)) {
           throw new Error('disk I/O error');

@@ -79,10 +79,14 @@ interface ImportedMembers {
   handedTo?: { writer: SearchIndexWriter; importId: number };
 }
 
-/** An index written: whether it has FTS5, and the index itself when it was built here. */
+/**
+ * An index written: whether it has FTS5, the index itself when it was built here, and the index
+ * in memory when that was made while it was written.
+ */
 interface WrittenIndex {
   fts: boolean;
   built?: BuiltIndex;
+  memory?: Promise<MemoryIndex>;
 }
 
 const CHANGED = 'the members changed during the rebuild';
@@ -98,6 +102,8 @@ export class SearchIndex {
   private imported: ImportedMembers | undefined;
   /** Counts the members imports. */
   private imports = 0;
+  /** Whether this SQLite was built with FTS5, as it says; see `saysFts`. */
+  private fts: Promise<boolean> | undefined;
 
   constructor(private readonly store: IndexedStore) {}
 
@@ -204,8 +210,12 @@ export class SearchIndex {
     const stillCurrent = () => generation === this.generation;
     if (!handedTo) {
       const built = new IndexBuilder().add(source.rows).build();
+      // Searched in memory without FTS5: made meanwhile, from apps.db, which the write leaves
+      // alone; the write's own answer still decides.
+      const memory = (await this.saysFts()) ? undefined : this.memoryOf(generation, built);
+      memory?.catch(() => undefined);
       const fts = await writeSearchIndex(await this.database, source.stamp, built, stillCurrent);
-      return { fts, built };
+      return { fts, built, memory };
     }
     const fts = await handedTo.writer.write(source.stamp, handedTo.importId);
     // Withdrawn meanwhile: the members changed after they were read.
@@ -215,15 +225,32 @@ export class SearchIndex {
   }
 
   /** Without FTS5, the index as it is searched: in memory. */
-  private async inMemory({ fts, built }: WrittenIndex): Promise<MemoryIndex | undefined> {
+  private async inMemory({ fts, built, memory }: WrittenIndex): Promise<MemoryIndex | undefined> {
     if (fts) return undefined;
-    const generation = this.generation;
+    return memory ?? this.memoryOf(this.generation, built);
+  }
+
+  /** The index in memory, of `built` or else of search.db, unless withdrawn since `generation`. */
+  private async memoryOf(generation: number, built?: BuiltIndex): Promise<MemoryIndex> {
     const apps = await this.store.database;
     const memory = await (built
       ? MemoryIndex.of(built, apps)
       : MemoryIndex.load(await this.database, apps));
     if (generation !== this.generation) throw new Error(CHANGED);
     return memory;
+  }
+
+  /**
+   * Whether SQLite says it was built with FTS5 (the phones' and Node's are, the browser's is
+   * not): it decides only whether the memory index is made beside the write, so an error here
+   * counts as a yes.
+   */
+  private saysFts(): Promise<boolean> {
+    this.fts ??= this.database
+      .then((db) => db.rawQuery("SELECT sqlite_compileoption_used('ENABLE_FTS5') AS fts"))
+      .then(([row]) => Number(row?.fts) === 1)
+      .catch(() => true);
+    return this.fts;
   }
 
   // Once per session, and again after a withdrawal: an index that does not match the contacts
