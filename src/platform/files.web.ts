@@ -2,6 +2,7 @@
 // build keeps its documents folder.
 import { photoType } from './photo_check';
 import { PLATFORM_ENTRIES, type PhotoFilesPort } from './ports';
+import { databaseBusy } from './sqlite_sharing';
 
 function split(name: string): { folders: string[]; file: string } {
   const parts = name.split('/').filter((part) => part !== '');
@@ -183,6 +184,8 @@ const toAnswer = new Map<string, Written>();
 const ANSWERING_AT_ONCE = 4;
 /** An answer's own time on the page, about (the object URL most of it). */
 const ANSWER_MS = 1;
+/** How long answering waits before it looks again while the database works. */
+const BUSY_RETRY_MS = 20;
 let answering = 0;
 
 type IdleTime = () => number;
@@ -194,6 +197,9 @@ const whenIdle: (work: (timeLeft: IdleTime) => void) => void =
 async function answerInTurn(timeLeft: IdleTime): Promise<void> {
   answering++;
   do {
+    // Idle while the database works is no idle time: its worker's replies come in then, and
+    // an update's steps (or a list) wait on each of them.
+    if (databaseBusy()) break;
     const [first] = toAnswer;
     if (first === undefined) break;
     const [path, written] = first;
@@ -202,7 +208,9 @@ async function answerInTurn(timeLeft: IdleTime): Promise<void> {
     await (answers.get(path) ?? answerBy(path, lookUp(path, written)));
   } while (timeLeft() > ANSWER_MS);
   answering--;
-  if (answering === 0 && toAnswer.size > 0) whenIdle(startAnswering);
+  if (answering > 0 || toAnswer.size === 0) return;
+  if (databaseBusy()) setTimeout(() => whenIdle(startAnswering), BUSY_RETRY_MS);
+  else whenIdle(startAnswering);
 }
 
 function startAnswering(timeLeft: IdleTime): void {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SqlConnection, SqlDriver } from './ports';
 import { nodeSqlDriver } from './sqlite.node';
-import { shareDriver } from './sqlite_sharing.web';
+import { databaseBusy, shareDriver } from './sqlite_sharing.web';
 
 let dir: string;
 beforeEach(() => {
@@ -58,16 +58,21 @@ test('the calls of every connection of the page take turns, each file answering 
     apps.run('INSERT INTO contacts VALUES (?)', [7]),
     search.run('INSERT INTO meta VALUES (?)', ['current']),
   ]);
+  expect(databaseBusy()).toBe(false);
   const failing = search.all('SELECT * FROM contacts', []);
-  const [contacts, meta] = await Promise.all([
+  const reading = Promise.all([
     apps.all('SELECT id FROM contacts', []),
     search.all('SELECT key FROM meta', []),
     failing.catch(() => undefined),
   ]);
+  // Busy from the calls' start until the last of them has ended.
+  expect(databaseBusy()).toBe(true);
+  const [contacts, meta] = await reading;
   expect(contacts).toEqual([{ id: 7 }]);
   expect(meta).toEqual([{ key: 'current' }]);
   // A call that fails ends its turn like any other.
   await expect(failing).rejects.toThrow(/no such table: contacts/);
+  expect(databaseBusy()).toBe(false);
   await Promise.all([apps.close(), search.close()]);
   expect(overlaps).toEqual([]);
   // The page asks for the files before each open; holding them is the lock's business.

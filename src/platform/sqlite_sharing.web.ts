@@ -15,11 +15,24 @@ import { holdDatabaseFiles } from './tab_lock';
 
 type Task<T> = () => Promise<T>;
 
+/** Calls handed in on any connection of the page that have not ended yet. */
+let unfinished = 0;
+
+/**
+ * Whether the page's database has calls waiting or running: work that can wait (a photo's
+ * answer made ahead) waits while it has, so that no reply of its worker, which an update or a
+ * screen's list waits for, waits behind it.
+ */
+export function databaseBusy(): boolean {
+  return unfinished > 0;
+}
+
 /** Runs tasks one at a time, in the order they were handed in. */
 function turns(): <T>(task: Task<T>) => Promise<T> {
   let tail: Promise<unknown> = Promise.resolve();
   return (task) => {
-    const result = tail.then(task, task);
+    unfinished++;
+    const result = tail.then(task, task).finally(() => unfinished--);
     tail = result.catch(() => undefined);
     return result;
   };
