@@ -1,10 +1,11 @@
 // The browser's update beside `npm run sync` on the same server: the web build (a production
 // build) in Chromium against the reference server with the demo university, from the tap on
 // "Tap to update data" (then "Update App" in the settings menu) to "App updated successfully"
-// and to the last photo, and the headless update of the same content as its own process: first
-// into an empty store, then again over it after the server's content changed (every feed and
-// member photo, so each ETag changes and the update replaces them), and once more with nothing
-// changed (every answer a 304), alternating.
+// and to the last photo, and the headless update of the same content as its own process: into
+// an empty store (three times, each in a fresh browser profile and folder), then again over the
+// last of them after the server's content changed (every feed and member photo, so each ETag
+// changes and the update replaces them), and once more with nothing changed (every answer a
+// 304), alternating.
 // With --profile the page's main thread is profiled (Chromium's profiler over CDP) during one
 // more update, and the functions that took the most of it are listed.
 // Run: npx tsx bench/update_browser.bench.ts [members] [--profile] [--write]
@@ -416,13 +417,20 @@ interface Run {
 
 type Runs = Record<Kind, Run>;
 
+/** A page of the app in a profile of its own, empty (its database, files and preferences). */
+interface FreshPage {
+  page: Page;
+  close(): Promise<void>;
+}
+
 /**
- * The first update into an empty store, then REPEATS times: the content changed and an update
- * that replaces every table and photo, then one with nothing changed (best of REPEATS each);
- * each beside npm run sync doing the same into a folder of its own.
+ * REPEATS first updates, each into an empty store (a page in a fresh profile from `fresh`, a
+ * folder of its own for npm run sync); then over the last of them REPEATS times: the content
+ * changed and an update that replaces every table and photo, then one with nothing changed.
+ * Best of REPEATS each, each beside npm run sync doing the same.
  */
 async function updates(
-  page: Page,
+  fresh: () => Promise<FreshPage>,
   app: { serverURL: string; content: string },
   photos: number,
   folder: string,
@@ -430,8 +438,8 @@ async function updates(
   const none = (): Run => ({ toast: 0, photos: Infinity, sync: Infinity, steps: '', summary: '' });
   const runs: Runs = { first: none(), replaced: none(), unchanged: none() };
   let count = 0;
-  const once = async (kind: Kind) => {
-    const synced = await sync(app.serverURL, folder);
+  const once = async (kind: Kind, page: Page, into: string) => {
+    const synced = await sync(app.serverURL, into);
     expectDone('npm run sync', kind, synced.done, photos);
     const update = await pageUpdate(page, kind === 'first', photos);
     expectDone('the browser', kind, update.done);
@@ -441,21 +449,31 @@ async function updates(
         `"${update.done.summary}"`,
     );
     const run = runs[kind];
-    if (update.withPhotos < run.photos) {
+    if (update.ms < run.toast || run.toast === 0) {
       Object.assign(run, {
         toast: update.ms,
-        photos: update.withPhotos,
+        photos: Math.min(run.photos, update.withPhotos),
         steps: stepTimes(update.steps),
         summary: update.done.summary,
       });
-    }
+    } else run.photos = Math.min(run.photos, update.withPhotos);
     run.sync = Math.min(run.sync, synced.ms);
   };
-  await once('first');
+  let opened: FreshPage | undefined;
   for (let i = 0; i < REPEATS; i++) {
-    reviseContent(app.content);
-    await once('replaced');
-    await once('unchanged');
+    await opened?.close();
+    opened = await fresh();
+    await once('first', opened.page, join(folder, `first-${i}/`));
+  }
+  const last = join(folder, `first-${REPEATS - 1}/`);
+  try {
+    for (let i = 0; i < REPEATS; i++) {
+      reviseContent(app.content);
+      await once('replaced', opened!.page, last);
+      await once('unchanged', opened!.page, last);
+    }
+  } finally {
+    await opened?.close();
   }
   return runs;
 }
@@ -487,28 +505,49 @@ async function main() {
       const feed = readFeed(app.content, 'mycontact');
       photos = new Set(feed.map((member) => member.photo).filter((p) => p)).size;
       // The browser tests' profile: off the record, its private file system in memory.
+      await app.page.close();
+      const offTheRecord = async (): Promise<FreshPage> => {
+        const context = await app.browser.newContext({ viewport: { width: 412, height: 870 } });
+        const page = await context.newPage();
+        await page.goto(app.appURL);
+        return { page, close: () => context.close() };
+      };
       measured.push({
         profile: 'off the record (as the browser tests)',
-        runs: await updates(app.page, app, photos, join(folders, 'a/')),
+        runs: await updates(offTheRecord, app, photos, join(folders, 'a/')),
       });
-      if (PROFILE) top = await profiled(app.page, app.content, photos);
-      await app.page.close();
+      if (PROFILE) {
+        const { page, close } = await offTheRecord();
+        try {
+          await pageUpdate(page, true, photos);
+          top = await profiled(page, app.content, photos);
+        } finally {
+          await close();
+        }
+      }
       // A user's profile: on disk, as is its private file system.
-      const context = await chromium.launchPersistentContext(join(folders, 'profile'), {
-        executablePath: chromiumPath(),
-        args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-        viewport: { width: 412, height: 870 },
-      });
-      try {
+      let profiles = 0;
+      const onDisk = async (): Promise<FreshPage> => {
+        const context = await chromium.launchPersistentContext(
+          join(folders, `profile-${++profiles}`),
+          {
+            executablePath: chromiumPath(),
+            args: [
+              '--disable-background-networking',
+              '--disable-component-update',
+              '--no-first-run',
+            ],
+            viewport: { width: 412, height: 870 },
+          },
+        );
         const page = context.pages()[0] ?? (await context.newPage());
         await page.goto(app.appURL);
-        measured.push({
-          profile: "on disk (as a user's)",
-          runs: await updates(page, app, photos, join(folders, 'b/')),
-        });
-      } finally {
-        await context.close();
-      }
+        return { page, close: () => context.close() };
+      };
+      measured.push({
+        profile: "on disk (as a user's)",
+        runs: await updates(onDisk, app, photos, join(folders, 'b/')),
+      });
     } finally {
       await app.close();
     }
@@ -526,7 +565,7 @@ async function main() {
     [
       '## Update in the browser',
       '',
-      `\`npm run bench -- update_browser\` (\`bench/update_browser.bench.ts [members] [--profile]\`): the demo university with ${MEMBERS.toLocaleString('en')} members from the reference server on 127.0.0.1; the web build (production) in Debian's Chromium (headless), timed from the tap on "Tap to update data" (later "Update App" in the settings menu, opened before the tap), from the tap as the page gets it to "App updated successfully" as the page shows it (the twelve steps and the search index) and on until the last photo has arrived, beside \`npm run sync\` of the same server (process start included; it ends once every photo is stored), first into an empty store and folder, then ${REPEATS} times again over what they hold: once after the server's content changed, once with nothing changed (best of ${REPEATS} each), the two alternating; in the browser tests' profile (off the record: Chromium keeps its private file system in memory, where a 4 KB write of SQLite's worker costs about a millisecond) and in a profile on disk as a user's (some 60 times less); ${runContext()}.`,
+      `\`npm run bench -- update_browser\` (\`bench/update_browser.bench.ts [members] [--profile]\`): the demo university with ${MEMBERS.toLocaleString('en')} members from the reference server on 127.0.0.1; the web build (production) in Debian's Chromium (headless), timed from the tap on "Tap to update data" (later "Update App" in the settings menu, opened before the tap), from the tap as the page gets it to "App updated successfully" as the page shows it (the twelve steps and the search index) and on until the last photo has arrived, beside \`npm run sync\` of the same server (process start included; it ends once every photo is stored), ${REPEATS} times first into an empty store and folder (each in a fresh browser profile), then ${REPEATS} times again over what the last of them holds: once after the server's content changed, once with nothing changed, the two alternating; each figure the best of its ${REPEATS}; in the browser tests' profile (off the record: Chromium keeps its private file system in memory, where a 4 KB write of SQLite's worker costs about a millisecond) and in a profile on disk as a user's (some 60 times less); ${runContext()}.`,
       '',
       `Before each update "the content changed" the bench rewrites the server's content folder: every feed with one value changed (the last item's order number; the settings' date and the website's address, which have none) and every member photo with one pixel in another colour, so that every ETag changes and both updates fetch and replace every table, the search index and all ${photos?.toLocaleString('en')} photos (the browser's summary: "${measured[0]?.runs.replaced.summary}"). With nothing changed every feed and photo is asked for with its stored ETag and answered 304, and the tables, the index and the files stay as they are ("${NOTHING_CHANGED}"). Each update's console lines are checked against its row, the browser's and \`npm run sync\`'s: no "Feed …: unchanged" line and a summary of changes, or all ${Object.keys(FEED_RECORDS).length} feeds unchanged and "${NOTHING_CHANGED}"; and \`npm run sync\`'s "Download Completed" lines, one per photo or none.`,
       '',
