@@ -20,6 +20,8 @@ export interface DbExecutor {
   /** Inserts one row from a column → value map; a taken key fails with a constraint error. */
   insert(table: string, values: Readonly<Record<string, SqlValue>>): Promise<number>;
   rawDelete(sql: string, args?: readonly SqlValue[]): Promise<number>;
+  /** Whether many rows go in best as one JSON text (`jsonInsertSql`) than bound one by one. */
+  readonly rowsAsJson: boolean;
 }
 
 export interface Database extends DbExecutor {
@@ -55,6 +57,18 @@ export function selectSql(table: string, q: StructuredQuery = {}): string {
   return sql;
 }
 
+/**
+ * An INSERT of the rows of one JSON text, its only placeholder: an array of rows, each an array
+ * of the named columns' values in order. JSON keeps each value's kind (a text stays a text, a
+ * number a number, null NULL), and the rows go in in the array's order.
+ */
+export function jsonInsertSql(table: string, keys: readonly string[]): string {
+  return (
+    `INSERT INTO ${quoteName(table)} (${keys.map(quoteName).join(', ')}) ` +
+    `SELECT ${keys.map((_, i) => `value ->> ${i}`).join(', ')} FROM json_each(?) ORDER BY key`
+  );
+}
+
 /** An INSERT of `rows` rows of the named columns, every value a `?` placeholder. */
 export function insertSql(table: string, keys: readonly string[], rows: number): string {
   const row = `(${keys.map(() => '?').join(', ')})`;
@@ -76,6 +90,10 @@ class Executor implements DbExecutor {
       if (!this.isOpen()) return Promise.reject(new Error('the transaction has already ended'));
       return task(this.conn);
     });
+  }
+
+  get rowsAsJson(): boolean {
+    return this.conn.rowsAsJson === true;
   }
 
   execute(sql: string): Promise<void> {

@@ -18,6 +18,11 @@ export interface SqlConnection {
   /** Runs one query with bound parameters and yields every row, columns in result order. */
   all(sql: string, params: readonly SqlValue[]): Promise<Row[]>;
   close(): Promise<void>;
+  /**
+   * Many rows go in best as one JSON text: each bound value costs a call across to the engine
+   * (the browser's database worker), one text costs one.
+   */
+  readonly rowsAsJson?: boolean;
 }
 
 export interface SqlDriver {

@@ -39,6 +39,9 @@ function turns(): <T>(task: Task<T>) => Promise<T> {
 }
 
 class TurnConnection implements SqlConnection {
+  // The engine is a worker away, and its wrapper encodes and hands over each text on its own.
+  readonly rowsAsJson = true;
+
   constructor(
     private readonly conn: SqlConnection,
     private readonly turn: <T>(task: Task<T>) => Promise<T>,

@@ -22,7 +22,8 @@ import {
 import { Appsetting } from '../models';
 import { nodeCrypto } from '../platform/crypto.node';
 import { nodePlatform } from '../platform/platform.node';
-import { platform, setPlatform } from '../platform/ports';
+import { nodeSqlDriver } from '../platform/sqlite.node';
+import { platform, setPlatform, type SqlDriver } from '../platform/ports';
 import { DatabaseHelperInstance } from '../db/database_helper';
 import { StoreUpdate } from './store_update';
 import { searchIndexOf } from '../search/search_index';
@@ -591,6 +592,62 @@ describe('each import reads its own feed into its own table', () => {
       expect(await ids()).toEqual([41, 42]);
     },
   );
+});
+
+describe('rows bound one by one or handed over as one JSON text (the browser) are stored alike', () => {
+  const MEMBERS = '/json-data?data=mycontact';
+  // Texts that JSON escapes, numbers beyond 32 bits, and texts that binding alone stores as it
+  // does (half a surrogate pair) or that look like an escape.
+  const FEED = [
+    ...NEW_MEMBERS.slice(0, 1000),
+    ...[
+      { name: 'Zoë "Quote" \\ Back\u0000slash 😀\n', designation: '' },
+      { phone: '1711000000', mobile: '01711-000000, 01811 000000', privacyStatus: 1 },
+      { name: null, email: 'x'.repeat(2000), orderNo: 2 ** 40 },
+      { name: 'Nine 9007199254740993', orderNo: -7 },
+      { name: 'Half \ud800 pair', designation: 'C:\\ud800 is a path' },
+    ].map((fields, i) => ({ ...NEW_MEMBERS[0], id: 1001 + i, ...fields })),
+  ];
+
+  async function storedRows(rowsAsJson: boolean): Promise<{ rows: unknown[]; json: number }> {
+    await closeHelper();
+    let json = 0;
+    const driver: SqlDriver = {
+      async open(path) {
+        const conn = await nodeSqlDriver.open(path);
+        return {
+          rowsAsJson,
+          exec: (sql) => conn.exec(sql),
+          run: (sql, params) => conn.run(sql, params),
+          all: (sql, params) => (
+            (json += Number(sql.includes('json_each'))),
+            conn.all(sql, params)
+          ),
+          close: () => conn.close(),
+        };
+      },
+    };
+    setPlatform({ ...platform(), sql: driver });
+    helper = new DatabaseHelperInstance(server.url);
+    server.route(MEMBERS, { body: FEED });
+    await new StoreUpdate(helper).getAllContacts();
+    const db = await helper.database;
+    const columns = (await db.rawQuery('PRAGMA table_info(contacts)')).map((c) => String(c.name));
+    const rows = await db.rawQuery(
+      `SELECT ${columns.map((c) => `quote("${c}") AS "${c}"`).join(', ')} FROM contacts ORDER BY rowid`,
+    );
+    return { rows, json };
+  }
+
+  test('every value of every row, with its kind', async () => {
+    const bound = await storedRows(false);
+    const handed = await storedRows(true);
+    expect(bound.json).toBe(0);
+    // The two batches without half a pair went as JSON; the last, with it, was bound.
+    expect(handed.json).toBe(2);
+    expect(handed.rows).toHaveLength(FEED.length);
+    expect(handed.rows).toEqual(bound.rows);
+  });
 });
 
 describe('a store that fails in the middle of a feed keeps the old members, never a mix', () => {

@@ -16,7 +16,13 @@ import {
 } from '../models';
 import { isJsonObject, parseStrictJson, sourceKeys } from '../models/strict_json';
 import { platform, type CryptoPort } from '../platform/ports';
-import { insertSql, type Database, type DbExecutor, type SqlValue } from '../db/connection';
+import {
+  insertSql,
+  jsonInsertSql,
+  type Database,
+  type DbExecutor,
+  type SqlValue,
+} from '../db/connection';
 import { consoleText, cutText, errorText } from '../db/error_text';
 import { isRowRefusal, storeFailureText } from '../db/store_errors';
 import {
@@ -372,6 +378,31 @@ export async function insertRecords(
   }
 }
 
+/**
+ * The rows as one JSON text, when JSON holds every value as SQLite stores it bound: texts, finite
+ * numbers and nulls, and no text with half a surrogate pair (which binding stores as U+FFFD).
+ */
+function rowsAsJson(maps: readonly RecordMap[], keys: readonly string[]): string | undefined {
+  const rows: SqlValue[][] = [];
+  for (const map of maps) {
+    const row: SqlValue[] = [];
+    for (const key of keys) {
+      const value = map[key];
+      const held =
+        typeof value === 'number'
+          ? Number.isFinite(value)
+          : typeof value === 'string' || value === null;
+      if (!held) return undefined;
+      row.push(value);
+    }
+    rows.push(row);
+  }
+  const text = JSON.stringify(rows);
+  // JSON.stringify writes half a pair as an escape. A text's own backslash before "u" is doubled
+  // and matches too, which only sends that batch the bound way.
+  return /\\u[dD][89a-fA-F]/.test(text) ? undefined : text;
+}
+
 /** Rows per multi-row INSERT: one refusal sends only this many rows down the slow path. */
 const BATCH_ROWS = 500;
 
@@ -400,11 +431,16 @@ async function insertBatch(
   if (records.length === 0) return [];
   const maps = records.map((record) => record.toMap());
   const keys = Object.keys(maps[0]);
-  // One flat list, filled in place: a list per record would be garbage at once.
-  const values: SqlValue[] = [];
-  for (const map of maps) for (const key of keys) values.push(map[key]);
   try {
-    await tx.rawQuery(insertSql(table, keys, records.length), values);
+    const rows = tx.rowsAsJson ? rowsAsJson(maps, keys) : undefined;
+    if (rows !== undefined) {
+      await tx.rawQuery(jsonInsertSql(table, keys), [rows]);
+    } else {
+      // One flat list, filled in place: a list per record would be garbage at once.
+      const values: SqlValue[] = [];
+      for (const map of maps) for (const key of keys) values.push(map[key]);
+      await tx.rawQuery(insertSql(table, keys, records.length), values);
+    }
     return maps;
   } catch (error) {
     if (!isRowRefusal(error)) throw error;
