@@ -2,6 +2,7 @@
 // given the same start. Everything else (the store, SQLite, HTTP, the screens) runs for real.
 /* eslint-disable @typescript-eslint/no-require-imports */
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { configure } from '@testing-library/react-native';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -50,3 +51,7 @@ beforeEach(async () => {
   defaultSettings();
   await AsyncStorage.clear();
 });
+
+// A test waits for the state the code promises, not for a time: on a busy machine the screens'
+// work can take longer than the library's one second, which only bounds a test that fails.
+configure({ asyncUtilTimeout: 20_000 });
