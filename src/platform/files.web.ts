@@ -2,7 +2,7 @@
 // build keeps its documents folder.
 import { photoType } from './photo_check';
 import { PLATFORM_ENTRIES, type PhotoFilesPort } from './ports';
-import { databaseBusy } from './sqlite_sharing';
+import { databaseBusy } from './sqlite_sharing.web';
 
 function split(name: string): { folders: string[]; file: string } {
   const parts = name.split('/').filter((part) => part !== '');

@@ -6,8 +6,3 @@ import type { SqlDriver } from './ports';
 export function shareDriver(driver: SqlDriver): SqlDriver {
   return driver;
 }
-
-/** Whether the database has calls waiting (the browser's rule); here it never holds anything up. */
-export function databaseBusy(): boolean {
-  return false;
-}

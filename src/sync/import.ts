@@ -382,7 +382,7 @@ export async function insertRecords(
  * The rows as one JSON text, when JSON holds every value as SQLite stores it bound: texts, finite
  * numbers and nulls, and no text with half a surrogate pair (which binding stores as U+FFFD).
  */
-function rowsAsJson(maps: readonly RecordMap[], keys: readonly string[]): string | undefined {
+function jsonRows(maps: readonly RecordMap[], keys: readonly string[]): string | undefined {
   const rows: SqlValue[][] = [];
   for (const map of maps) {
     const row: SqlValue[] = [];
@@ -432,7 +432,7 @@ async function insertBatch(
   const maps = records.map((record) => record.toMap());
   const keys = Object.keys(maps[0]);
   try {
-    const rows = tx.rowsAsJson ? rowsAsJson(maps, keys) : undefined;
+    const rows = tx.rowsAsJson ? jsonRows(maps, keys) : undefined;
     if (rows !== undefined) {
       await tx.rawQuery(jsonInsertSql(table, keys), [rows]);
     } else {
